@@ -1,0 +1,29 @@
+/** What one notification to a user carries. */
+export interface Notification {
+  message: string;
+  /** The receiver's number of waiting incoming invitations, shown as the app's badge. */
+  count: number;
+}
+
+/**
+ * Delivers notifications to every registered device and open stream of a user.
+ * `notify` never rejects: a failed send is logged and never fails the caller's request.
+ */
+export interface Notifier {
+  notify(userId: number, notification: Notification): Promise<void>;
+}
+
+/** A device's stored push registration, as the dispatcher reads it. */
+export interface StoredPushRegistration {
+  id: number;
+  userId: number;
+  uuid: string;
+  platform: string;
+  token: string;
+}
+
+/** Where the dispatcher finds a user's registrations, and drops those a push service reports gone. */
+export interface PushRegistrationStore {
+  listForUser(userId: number): Promise<StoredPushRegistration[]>;
+  delete(id: number): Promise<void>;
+}
