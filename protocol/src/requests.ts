@@ -25,7 +25,9 @@ export const LoginAnswer = Type.Object({ access_token: Type.String() });
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
 /** The query string of every authenticated request. */
-export const AuthQuery = Type.Object({ access_token: Type.Optional(Type.String({ maxLength: 256 })) });
+export const AuthQuery = Type.Object({
+  access_token: Type.Optional(Type.String({ maxLength: 256 })),
+});
 export type AuthQuery = Static<typeof AuthQuery>;
 
 export const SetNameRequest = Type.Object({ name: Type.Optional(Type.String({ maxLength: 100 })) });

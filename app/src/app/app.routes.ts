@@ -1,0 +1,23 @@
+import { Routes } from '@angular/router';
+import { MainAppPage } from '../pages/main-app/main-app.page';
+
+export const routes: Routes = [
+  { path: '', component: MainAppPage },
+  {
+    path: 'register',
+    loadComponent: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
+  },
+  {
+    path: 'profile',
+    loadComponent: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'manage',
+    loadComponent: () => import('../pages/manage/manage.page').then((m) => m.ManagePage),
+  },
+  {
+    path: 'about',
+    loadComponent: () => import('../pages/about/about.page').then((m) => m.AboutPage),
+  },
+  { path: '**', redirectTo: '' },
+];

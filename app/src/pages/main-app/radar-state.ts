@@ -1,0 +1,78 @@
+import { Injectable, signal } from '@angular/core';
+import type { FriendRecord } from '@zimlo/protocol';
+
+/** A friend as it stood when it was added to the radar, and its place on the screen. */
+export interface RosterEntry extends FriendRecord {
+  /** Top-left corner of the point's 80 px box, in whole pixels; absent until placed. */
+  top?: number;
+  left?: number;
+}
+
+/** The drawn state of one point, beside its roster entry. */
+export interface PointState {
+  unfold: boolean;
+  hover: boolean;
+  expand: boolean;
+  /** Flags of the point's nudge button. */
+  sendingBounce: boolean;
+  alertSent: boolean;
+  /** Drift from the place, whole pixels, and how long a move to a new drift takes. */
+  dx: number;
+  dy: number;
+  moveSeconds: number;
+  /** True once the scene has drawn the point. */
+  drawn: boolean;
+}
+
+export const POINT_AT_REST: PointState = {
+  unfold: false,
+  hover: false,
+  expand: false,
+  sendingBounce: false,
+  alertSent: false,
+  dx: 0,
+  dy: 0,
+  moveSeconds: 0,
+  drawn: false,
+};
+
+/**
+ * What the radar screen draws. The screen only follows this state; the roster, the floating
+ * motion, the touch layer and the friend actions change the screen only through it.
+ * Changes replace maps and lists rather than mutating them, so signals see them.
+ */
+@Injectable({ providedIn: 'root' })
+export class RadarState {
+  /** The roster, in drawing order. */
+  readonly friends = signal<readonly RosterEntry[]>([]);
+  /**
+   * Point state by roster entry. Keyed by the entry itself, not the friend's id: a friend who is
+   * removed and added again gets a new entry, so late answers for the old point touch nothing.
+   * A point without state here is at rest.
+   */
+  readonly points = signal<ReadonlyMap<RosterEntry, PointState>>(new Map());
+  /** True until the first position report of a tracking start has come back. */
+  readonly locationUnknown = signal(true);
+  /** Radius of the backdrop circle in px; set on every entry of the main screen. */
+  readonly backdropRadius = signal<number | undefined>(undefined);
+  /** Radius of the main button's inner circle in px. */
+  readonly mainButtonRadius = signal(30);
+
+  point(entry: RosterEntry): PointState {
+    return this.points().get(entry) ?? POINT_AT_REST;
+  }
+
+  /** Changes a point that is on the radar; an entry that has left the roster is ignored. */
+  updatePoint(entry: RosterEntry, change: Partial<PointState>): void {
+    if (!this.friends().includes(entry)) return;
+    this.points.update((points) => new Map(points).set(entry, { ...this.point(entry), ...change }));
+  }
+
+  /** Forgets the state of points whose entries have left the roster. */
+  forgetRemovedPoints(): void {
+    const onRadar = new Set(this.friends());
+    const points = this.points();
+    if ([...points.keys()].every((entry) => onRadar.has(entry))) return;
+    this.points.set(new Map([...points].filter(([entry]) => onRadar.has(entry))));
+  }
+}

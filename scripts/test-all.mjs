@@ -1,0 +1,81 @@
+// Runs every test suite of the repository, then prints one closing line "N passed, N failed".
+// Each suite writes a JSON report (Vitest's or Playwright's) that this script sums up.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ensureChromium } from './chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const reports = join(root, 'test-results', 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+/** @type {{ name: string, cwd: string, command: string[], kind: 'vitest' | 'playwright', browser?: boolean }[]} */
+const suites = [
+  { name: 'protocol', cwd: 'protocol', kind: 'vitest', command: ['npx', 'vitest', 'run'] },
+  { name: 'service', cwd: 'service', kind: 'vitest', command: ['npx', 'vitest', 'run'] },
+  {
+    name: 'app',
+    cwd: 'app',
+    kind: 'vitest',
+    command: ['npx', 'ng', 'test', '--watch=false', '--reporters=default'],
+  },
+  {
+    name: 'e2e',
+    cwd: 'e2e',
+    kind: 'playwright',
+    browser: true,
+    command: ['npx', 'playwright', 'test'],
+  },
+];
+
+const only = process.argv.slice(2);
+const chromium = suites.some((s) => s.browser && (!only.length || only.includes(s.name)))
+  ? ensureChromium()
+  : undefined;
+
+let passed = 0;
+let failed = 0;
+for (const suite of suites) {
+  if (only.length && !only.includes(suite.name)) continue;
+  const report = join(reports, `${suite.name}.json`);
+  const reporterArgs =
+    suite.kind === 'vitest'
+      ? suite.name === 'app'
+        ? ['--reporters=json', `--output-file=${report}`]
+        : ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
+      : ['--reporter=list,json'];
+  console.log(`\n=== ${suite.name} ===`);
+  const result = spawnSync(suite.command[0], [...suite.command.slice(1), ...reporterArgs], {
+    cwd: join(root, suite.cwd),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      ...(chromium ? { CHROMIUM_PATH: chromium, CHROME_BIN: chromium } : {}),
+      PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+    },
+  });
+  const counts = readCounts(suite.kind, report);
+  if (!counts) {
+    console.error(`${suite.name}: no report was written (exit code ${result.status})`);
+    failed += 1;
+    continue;
+  }
+  if (result.status !== 0 && counts.failed === 0) counts.failed = 1;
+  console.log(`${suite.name}: ${counts.passed} passed, ${counts.failed} failed`);
+  passed += counts.passed;
+  failed += counts.failed;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
+
+function readCounts(kind, file) {
+  if (!existsSync(file)) return undefined;
+  const json = JSON.parse(readFileSync(file, 'utf8'));
+  if (kind === 'vitest') {
+    return { passed: json.numPassedTests ?? 0, failed: json.numFailedTests ?? 0 };
+  }
+  const stats = json.stats ?? {};
+  return { passed: stats.expected ?? 0, failed: (stats.unexpected ?? 0) + (stats.flaky ?? 0) };
+}
