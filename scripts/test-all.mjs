@@ -21,6 +21,13 @@ const suites = [
     command: ['npx', 'ng', 'test', '--watch=false', '--reporters=default'],
   },
   {
+    name: 'app-browser',
+    cwd: 'app',
+    kind: 'vitest',
+    browser: true,
+    command: ['npx', 'ng', 'test', '--watch=false', '--configuration=browser', '--reporters=default'],
+  },
+  {
     name: 'e2e',
     cwd: 'e2e',
     kind: 'playwright',
@@ -41,7 +48,7 @@ for (const suite of suites) {
   const report = join(reports, `${suite.name}.json`);
   const reporterArgs =
     suite.kind === 'vitest'
-      ? suite.name === 'app'
+      ? suite.cwd === 'app'
         ? ['--reporters=json', `--output-file=${report}`]
         : ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
       : ['--reporter=list,json'];
