@@ -1,0 +1,118 @@
+import type { DistanceCategory } from '@zimlo/protocol';
+import type { Position } from './position.ts';
+
+/** How friends' distance categories are computed. Distances in metres, ages in milliseconds. */
+export interface ProximitySettings {
+  /** Side of a grid cell; never less than `MIN_CELL_METRES`. */
+  cellMetres: number;
+  /** Snapped distances up to this are "NEAR". */
+  nearMetres: number;
+  /** Snapped distances up to this (and beyond `nearMetres`) are "FAR"; beyond, "AWAY". */
+  farMetres: number;
+  /** A position this old or older counts as missing: "UNKNOWN". */
+  staleAfterMs: number;
+}
+
+/** The smallest cell: a friend who makes up positions learns no more than a cell this large. */
+export const MIN_CELL_METRES = 500;
+
+export const defaultProximitySettings: ProximitySettings = {
+  cellMetres: 500,
+  nearMetres: 1_000,
+  farMetres: 10_000,
+  staleAfterMs: 12 * 60 * 60 * 1000,
+};
+
+/** Throws a RangeError that names the bad setting; meant for the configuration check at start. */
+export function checkProximitySettings(settings: ProximitySettings): void {
+  const { cellMetres, nearMetres, farMetres, staleAfterMs } = settings;
+  if (!Number.isFinite(cellMetres) || cellMetres < MIN_CELL_METRES) {
+    throw new RangeError(`The grid cell must be at least ${MIN_CELL_METRES} m, not ${cellMetres}`);
+  }
+  if (!Number.isFinite(nearMetres) || nearMetres <= 0) {
+    throw new RangeError(
+      `The NEAR distance must be a positive number of metres, not ${nearMetres}`,
+    );
+  }
+  if (!Number.isFinite(farMetres) || farMetres < nearMetres) {
+    throw new RangeError(`The FAR distance must be at least the NEAR distance, not ${farMetres}`);
+  }
+  if (!Number.isFinite(staleAfterMs) || staleAfterMs <= 0) {
+    throw new RangeError(`The staleness limit must be a positive duration, not ${staleAfterMs}`);
+  }
+}
+
+/**
+ * The category of a friend as the caller may see it. Both positions are snapped to the grid first,
+ * so moving anywhere inside one cell changes no answer that anyone can get.
+ */
+export function distanceCategory(
+  own: Position | undefined,
+  friend: Position | undefined,
+  now: Date,
+  settings: ProximitySettings,
+): DistanceCategory {
+  if (!isFresh(own, now, settings) || !isFresh(friend, now, settings)) return 'UNKNOWN';
+  const distance = groundDistanceMetres(
+    snapToGrid(own, settings.cellMetres),
+    snapToGrid(friend, settings.cellMetres),
+  );
+  if (distance <= settings.nearMetres) return 'NEAR';
+  if (distance <= settings.farMetres) return 'FAR';
+  return 'AWAY';
+}
+
+function isFresh(
+  position: Position | undefined,
+  now: Date,
+  settings: ProximitySettings,
+): position is Position {
+  return position !== undefined && now.getTime() - position.at.getTime() < settings.staleAfterMs;
+}
+
+/** Mean radius of the Earth. */
+const EARTH_RADIUS_METRES = 6_371_008.8;
+const RADIANS_PER_DEGREE = Math.PI / 180;
+const QUARTER_MERIDIAN_METRES = (EARTH_RADIUS_METRES * Math.PI) / 2;
+
+/** A point in decimal degrees. */
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * The centre of the grid cell that holds a point. Rows are bands of equal height (at least one
+ * cell, fitting the pole to the equator exactly); each row holds as many cells as fit around its
+ * poleward edge, so every cell is at least `cellMetres` wide in metres, also near the poles (the
+ * row at a pole is one round cell). Columns start at longitude -180, so the antimeridian is a cell
+ * border and 180 and -180 fall into the same cell.
+ */
+export function snapToGrid(point: Coordinates, cellMetres: number): Coordinates {
+  const side = Math.max(cellMetres, MIN_CELL_METRES);
+  const rowsPerHemisphere = Math.max(1, Math.floor(QUARTER_MERIDIAN_METRES / side));
+  const rowDegrees = 90 / rowsPerHemisphere;
+  const row = Math.min(Math.floor(point.latitude / rowDegrees), rowsPerHemisphere - 1);
+  const south = row * rowDegrees;
+  const north = south + rowDegrees;
+  const polewardLatitude = Math.max(Math.abs(south), Math.abs(north));
+  const polewardCircumference =
+    2 * Math.PI * EARTH_RADIUS_METRES * Math.cos(polewardLatitude * RADIANS_PER_DEGREE);
+  const columns = Math.max(1, Math.floor(polewardCircumference / side));
+  const columnDegrees = 360 / columns;
+  const column = Math.floor((point.longitude + 180) / columnDegrees) % columns;
+  return {
+    latitude: (south + north) / 2,
+    longitude: -180 + (column + 0.5) * columnDegrees,
+  };
+}
+
+/** Great-circle distance on the mean sphere (haversine), right across the antimeridian too. */
+export function groundDistanceMetres(a: Coordinates, b: Coordinates): number {
+  const latA = a.latitude * RADIANS_PER_DEGREE;
+  const latB = b.latitude * RADIANS_PER_DEGREE;
+  const halfDLat = (latB - latA) / 2;
+  const halfDLon = ((b.longitude - a.longitude) * RADIANS_PER_DEGREE) / 2;
+  const h = Math.sin(halfDLat) ** 2 + Math.cos(latA) * Math.cos(latB) * Math.sin(halfDLon) ** 2;
+  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
+}
