@@ -1,0 +1,93 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type {
+  Notification,
+  Notifier,
+  PushRegistrationStore,
+  StoredPushRegistration,
+} from './notifier.ts';
+import { parsePushSubscription } from './push-subscription.ts';
+import { PushSendError, type PushSender } from './push-sender.ts';
+
+/** A way to a user other than their devices' push services: the live stream, the outbox. */
+export interface NotificationChannel {
+  readonly name: string;
+  deliver(userId: number, notification: Notification): Promise<void>;
+}
+
+export interface DispatcherOptions {
+  registrations: PushRegistrationStore;
+  /** Android and iOS devices; absent where FCM is not set up. */
+  fcm?: PushSender;
+  /** Browsers with a push subscription; absent where Web Push is not set up. */
+  webPush?: PushSender;
+  channels: NotificationChannel[];
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Hands every notification to each channel and to each of the user's registered devices, at once.
+ * A registration that its push service reports gone is deleted; any other failure is logged
+ * (without tokens or push addresses) and never reaches the caller.
+ */
+export class NotificationDispatcher implements Notifier {
+  constructor(private readonly options: DispatcherOptions) {}
+
+  async notify(userId: number, notification: Notification): Promise<void> {
+    await Promise.all([
+      ...this.options.channels.map((channel) =>
+        this.guarded({ userId, channel: channel.name }, () =>
+          channel.deliver(userId, notification),
+        ),
+      ),
+      this.guarded({ userId, channel: 'push' }, () => this.pushToDevices(userId, notification)),
+    ]);
+  }
+
+  private async pushToDevices(userId: number, notification: Notification): Promise<void> {
+    const registrations = await this.options.registrations.listForUser(userId);
+    await Promise.all(
+      registrations.map((registration) => {
+        const sender = this.senderFor(registration);
+        if (!sender) return undefined;
+        const context = {
+          userId,
+          registrationId: registration.id,
+          platform: registration.platform,
+        };
+        return this.guarded(context, async () => {
+          if ((await sender.send(registration, notification)) === 'gone') {
+            await this.options.registrations.delete(registration.id);
+            this.options.log.info(
+              context,
+              'Removed a push registration that its service reports gone',
+            );
+          }
+        });
+      }),
+    );
+  }
+
+  private senderFor(registration: StoredPushRegistration): PushSender | undefined {
+    if (parsePushSubscription(registration.token)) return this.options.webPush;
+    const platform = registration.platform.toUpperCase();
+    return platform === 'ANDROID' || platform === 'IOS' ? this.options.fcm : undefined;
+  }
+
+  private async guarded(context: Record<string, unknown>, send: () => Promise<void>) {
+    try {
+      await send();
+    } catch (error) {
+      this.options.log.warn(
+        { ...context, reason: describe(error) },
+        'A notification was not delivered',
+      );
+    }
+  }
+}
+
+/** Our senders' errors never quote tokens or push addresses; nor do the store's or the hub's. */
+function describe(error: unknown): string {
+  if (error instanceof PushSendError) return error.message;
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return typeof error;
+}
