@@ -4,7 +4,7 @@ import pg from 'pg';
 import { LocalListeners, type LiveHub, type LiveListener } from './live-hub.ts';
 import type { Notification } from './notifier.ts';
 
-const CHANNEL = 'zimlo_live';
+const DEFAULT_CHANNEL = 'zimlo_live';
 const RECONNECT_DELAYS_MS = [500, 1_000, 2_000, 5_000, 10_000, 30_000];
 
 export interface PostgresLiveHubOptions {
@@ -13,6 +13,11 @@ export interface PostgresLiveHubOptions {
   /** Runs the NOTIFY statements: the service's pool. */
   database: QueryExecutorProvider;
   log: FastifyBaseLogger;
+  /**
+   * The NOTIFY channel; channels are shared by the whole database, so deployments (or test runs)
+   * that share one database in separate schemas each need their own.
+   */
+  channel?: string;
 }
 
 /**
@@ -27,7 +32,14 @@ export class PostgresLiveHub implements LiveHub {
   private failures = 0;
   private closed = false;
 
-  private constructor(private readonly options: PostgresLiveHubOptions) {}
+  private readonly channel: string;
+
+  private constructor(private readonly options: PostgresLiveHubOptions) {
+    this.channel = options.channel ?? DEFAULT_CHANNEL;
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(this.channel)) {
+      throw new Error(`A live stream channel is a lower-case identifier, not "${this.channel}"`);
+    }
+  }
 
   /** Resolves once this instance listens, so no notification published afterwards is missed. */
   static async start(options: PostgresLiveHubOptions): Promise<PostgresLiveHub> {
@@ -42,7 +54,7 @@ export class PostgresLiveHub implements LiveHub {
 
   async publish(userId: number, notification: Notification): Promise<void> {
     const payload = JSON.stringify({ userId, ...notification });
-    await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(this.options.database);
+    await sql`select pg_notify(${this.channel}, ${payload})`.execute(this.options.database);
   }
 
   async close(): Promise<void> {
@@ -60,7 +72,7 @@ export class PostgresLiveHub implements LiveHub {
     client.on('end', () => this.lose(client));
     try {
       await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
+      await client.query(`LISTEN ${this.channel}`);
     } catch (error) {
       await client.end().catch(() => undefined);
       throw error;

@@ -1,0 +1,93 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InProcessLiveHub } from '../src/notify/live-hub.ts';
+import { liveStreamRoutes } from '../src/notify/live-stream-routes.ts';
+import { openStream, type OpenStream } from './notify-support/event-stream.ts';
+
+const tokens: Record<string, number> = { 'ann-token': 1, 'bo-token': 2 };
+
+describe('the live stream', () => {
+  let app: FastifyInstance;
+  let hub: InProcessLiveHub;
+  let origin: string;
+  const streams: OpenStream[] = [];
+
+  async function start(vapidPublicKey?: string) {
+    hub = new InProcessLiveHub();
+    app = Fastify();
+    await app.register(liveStreamRoutes, {
+      hub,
+      userForToken: async (token) => (token === undefined ? undefined : tokens[token]),
+      vapidPublicKey,
+    });
+    origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  }
+
+  async function stream(token: string) {
+    const opened = await openStream(`${origin}/api/notifications/stream?access_token=${token}`);
+    streams.push(opened);
+    return opened;
+  }
+
+  beforeEach(() => start());
+  afterEach(async () => {
+    for (const opened of streams.splice(0)) opened.close();
+    await app.close();
+  });
+
+  it('reaches every open connection of the user, and no one else', async () => {
+    const [annPhone, annLaptop, bo] = [
+      await stream('ann-token'),
+      await stream('ann-token'),
+      await stream('bo-token'),
+    ];
+    expect(annPhone.status).toBe(200);
+    expect(annPhone.contentType).toMatch(/^text\/event-stream/);
+
+    await hub.publish(1, { message: 'Bo would like to have a coffee with you', count: 3 });
+    await hub.publish(2, { message: 'Ann accepted your invitation', count: 0 });
+
+    const expected = [{ message: 'Bo would like to have a coffee with you', count: 3 }];
+    expect(await annPhone.waitForEvents(1)).toEqual(expected);
+    expect(await annLaptop.waitForEvents(1)).toEqual(expected);
+    expect(await bo.waitForEvents(1)).toEqual([
+      { message: 'Ann accepted your invitation', count: 0 },
+    ]);
+  });
+
+  it('keeps reaching the connections that stay open after one closes', async () => {
+    const first = await stream('ann-token');
+    const second = await stream('ann-token');
+    first.close();
+    await first.ended;
+    await hub.publish(1, { message: 'hello', count: 1 });
+    expect(await second.waitForEvents(1)).toEqual([{ message: 'hello', count: 1 }]);
+    expect(first.events).toEqual([]);
+  });
+
+  it.each([
+    ['without a token', '/api/notifications/stream'],
+    ['with an unknown token', '/api/notifications/stream?access_token=forged'],
+  ])('refuses a caller %s with 401', async (_, path) => {
+    const answer = await app.inject({ method: 'GET', url: path });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('ends open streams when the service closes, instead of waiting on them', async () => {
+    const open = await stream('ann-token');
+    await app.close();
+    await open.ended;
+  });
+
+  it('answers the VAPID public key, or 404 while Web Push is not set up', async () => {
+    const without = await app.inject({ method: 'GET', url: '/api/push-notification/vapid-key' });
+    expect(without.statusCode).toBe(404);
+    expect(without.json()).toEqual({ message: expect.any(String) });
+
+    await app.close();
+    await start('BPublicKeyInUrlSafeBase64');
+    const withKey = await app.inject({ method: 'GET', url: '/api/push-notification/vapid-key' });
+    expect(withKey.json()).toEqual({ publicKey: 'BPublicKeyInUrlSafeBase64' });
+  });
+});
