@@ -1,9 +1,47 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { RadarState } from './radar-state';
 
-// Outline of the floating motion's public surface; its behaviour is being built.
+const TICK_MS = 3000;
+/** Chance per point and tick of a new drift: a draw above this. */
+const STAY_BELOW = 0.6;
+
+/** A whole number from −max to max − 1. */
+function drawOffset(max: number): number {
+  return Math.floor(Math.random() * 2 * max - max);
+}
+
+/**
+ * Keeps the radar alive while the app is in front: every few seconds some points are given a new
+ * small drift around their places, which the scene glides them to.
+ */
 @Injectable({ providedIn: 'root' })
 export class Floating {
-  startFloating(): void {}
-  stopFloating(): void {}
-  float(): void {}
+  private readonly state = inject(RadarState);
+  private floatInterval?: ReturnType<typeof setInterval>;
+
+  startFloating(): void {
+    this.stopFloating();
+    this.float();
+    this.floatInterval = setInterval(() => this.float(), TICK_MS);
+  }
+
+  /** Stops the ticks; moves under way end where they were headed. */
+  stopFloating(): void {
+    if (this.floatInterval === undefined) return;
+    clearInterval(this.floatInterval);
+    this.floatInterval = undefined;
+  }
+
+  /** One tick: each drawn point has a 40 % chance of a new drift, measured from its place. */
+  float(): void {
+    for (const entry of this.state.friends()) {
+      if (!this.state.point(entry).drawn) continue;
+      const maxOffset = entry.distance === 'FAR' ? 5 : 20;
+      if (Math.random() <= STAY_BELOW) continue;
+      const moveSeconds = Math.random() * 4 + 5;
+      const dy = drawOffset(maxOffset);
+      const dx = drawOffset(maxOffset);
+      this.state.updatePoint(entry, { dx, dy, moveSeconds });
+    }
+  }
 }
