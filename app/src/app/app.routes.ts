@@ -1,8 +1,11 @@
 import { Routes } from '@angular/router';
 import { MainAppPage } from '../pages/main-app/main-app.page';
 
+/** The screen at the bottom of the page stack, alive for the whole run. */
+export const rootPage = MainAppPage;
+
 export const routes: Routes = [
-  { path: '', component: MainAppPage },
+  { path: '', component: rootPage },
   {
     path: 'register',
     loadComponent: () => import('../pages/register/register.page').then((m) => m.RegisterPage),

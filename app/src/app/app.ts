@@ -1,9 +1,96 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { people, person } from 'ionicons/icons';
+import { PulsesComponent } from '../pages/main-app/pulses.component';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { APP_LOG } from '../platform/log';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar';
+import { rootPage } from './app.routes';
 
+/** One row of the side menu. */
+export interface MenuEntry {
+  /** Names the entry for assistive technology; the row itself shows only the icon. */
+  title: string;
+  /** The route of the screen that the entry opens. */
+  component: string;
+  /** The icon's name and its element's id. */
+  icon: 'contact' | 'contacts' | 'zimlo-icon-book';
+}
+
+/** The app's root: the page stack with the radar at its bottom, and the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main-content" /></ion-app>`,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonRouterOutlet,
+    PulsesComponent,
+  ],
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
 })
-export class MyApp {}
+export class MyApp {
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly log = inject(APP_LOG);
+  private readonly menu = inject(MenuController);
+  readonly nav = inject(NavController);
+
+  /** The screen at the bottom of the page stack; nothing replaces it. */
+  readonly rootPage = rootPage;
+  readonly pages: readonly MenuEntry[] = [
+    { title: 'Profile', component: '/profile', icon: 'contact' },
+    { title: 'Manage Friends', component: '/manage', icon: 'contacts' },
+    { title: 'About Zimlo', component: '/about', icon: 'zimlo-icon-book' },
+  ];
+
+  constructor() {
+    // The standard person and people drawings, under the names the menu uses.
+    addIcons({ contact: person, contacts: people });
+    this.initializeApp();
+  }
+
+  /** Once the platform is ready: the status bar's default look and away with the splash screen. */
+  initializeApp(): void {
+    this.lifecycle.ready().then(
+      () => {
+        this.statusBar
+          .setDefaultStyle()
+          .catch(() => this.log.warn('could not set the status bar style'));
+        this.splashScreen.hide().catch(() => this.log.warn('could not hide the splash screen'));
+      },
+      () => this.log.error('the platform did not report that it is ready'),
+    );
+  }
+
+  /** Closes the menu and puts the entry's screen on top of the stack, keeping those below. */
+  openPage(page: MenuEntry): void {
+    this.menu.close().catch(() => this.log.warn('could not close the menu'));
+    this.nav
+      .navigateForward(page.component)
+      .catch(() => this.log.error(`could not open ${page.title}`));
+  }
+}

@@ -1,12 +1,284 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, OnDestroy, inject } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import type { ViewDidEnter } from '@ionic/angular';
+import { grid } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { APP_BADGE } from '../../platform/badge';
+import { APP_LOG } from '../../platform/log';
+import { SOUND_PLAYER } from '../../platform/sound-player';
+import { Events } from '../../providers/events';
+import { LocationTracker } from '../../providers/location-tracker';
+import { Profile } from '../../providers/profile';
+import { Push } from '../../providers/push';
+import { Zimlo } from '../../providers/zimlo';
+import { Floating } from './floating';
+import { Pulses } from './pulses';
+import { PulsesComponent } from './pulses.component';
+import { RadarState } from './radar-state';
+import { Roster } from './roster';
+import { RadarSceneComponent } from './scene/radar-scene.component';
 
+/** Period of the login retry while no connection could be made. */
+export const RELOGIN_PERIOD_MS = 5000;
+
+const FRIEND_SOUNDS = [
+  { id: 'enterFriendSound1', path: 'assets/sounds/bird_1.mp3' },
+  { id: 'enterFriendSound2', path: 'assets/sounds/bird_2.mp3' },
+  { id: 'enterFriendSound3', path: 'assets/sounds/bird_3.mp3' },
+];
+
+/** The failure of a refresh as the log shows it: the HTTP status or the tracker's refusal. */
+function describeRefreshFailure(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  if (failure instanceof HttpErrorResponse) return String(failure.status);
+  return '';
+}
+
+/**
+ * The radar, root of the page stack. It owns start-up: each entry either logs the stored user in
+ * (or sends a new one to registration) or refreshes the friends; the platform's resume and pause
+ * and the app's events refresh the radar and start or stop the floating motion.
+ */
 @Component({
   selector: 'page-main-app',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Zimlo</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    PulsesComponent,
+    RadarSceneComponent,
+  ],
+  templateUrl: './main-app.page.html',
+  styleUrl: './main-app.page.scss',
 })
-export class MainAppPage {}
+export class MainAppPage implements ViewDidEnter, OnDestroy {
+  private readonly tracker = inject(LocationTracker);
+  private readonly profile = inject(Profile);
+  private readonly zimlo = inject(Zimlo);
+  private readonly push = inject(Push);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet);
+  private readonly toasts = inject(ToastController);
+  private readonly badge = inject(APP_BADGE);
+  private readonly events = inject(Events);
+  private readonly sounds = inject(SOUND_PLAYER);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly log = inject(APP_LOG);
+  private readonly roster = inject(Roster);
+  private readonly floating = inject(Floating);
+  private readonly pulses = inject(Pulses);
+  private readonly radar = inject(RadarState);
+  protected readonly gridIcon = grid;
+
+  /**
+   * The login state: undefined until a login succeeds (a first login may be under way), empty
+   * while the retry timer owns the login, otherwise the access token, for the rest of the run.
+   */
+  token?: string;
+  /** The repeating login retry; runs only while `token` is empty. */
+  reLogin?: ReturnType<typeof setInterval>;
+  onResumeSubscription?: Subscription;
+  /** The login request under way; there is never more than one. */
+  private login?: Subscription;
+  private readonly subscriptions = new Subscription();
+
+  constructor() {
+    this.lifecycle.ready().then(
+      () => this.onPlatformReady(),
+      () => this.log.error('the platform did not report that it is ready'),
+    );
+  }
+
+  ionViewDidEnter(): void {
+    if (this.token === undefined) {
+      this.getSettings();
+    } else {
+      this.pulses.showPulses();
+      this.refreshFriends();
+    }
+    this.radar.backdropRadius.set(0.6 * window.innerHeight);
+  }
+
+  ngOnDestroy(): void {
+    this.onResumeSubscription?.unsubscribe();
+    this.subscriptions.unsubscribe();
+    this.login?.unsubscribe();
+    clearInterval(this.reLogin);
+  }
+
+  /** Registers the back-key rule: take the top screen off, or else send the app away. */
+  handleBackButton(): void {
+    this.subscriptions.add(this.lifecycle.onBackKey(() => this.goBack()));
+  }
+
+  /** Reads the profile record and sends the user to registration or logs them in. */
+  getSettings(): void {
+    this.profile.get().then(
+      (record) => {
+        if (!record?.phonenumber) {
+          this.openRegistration();
+        } else if (this.token === undefined) {
+          // An entry during a first login leaves that login to finish alone.
+          if (!this.loginUnderWay()) this.loginUser(record.phonenumber, record.password ?? '');
+        } else {
+          this.roster.updateFriends();
+        }
+      },
+      // The store has logged why; this entry does nothing further.
+      () => undefined,
+    );
+  }
+
+  loginUser(username: string, password: string): void {
+    this.login = this.zimlo.login(username, password).subscribe({
+      next: (response) => {
+        const token = response.body?.access_token;
+        if (token) this.startSession(token);
+        else this.onLoginRefused(response.status);
+      },
+      error: (failure: HttpErrorResponse) => {
+        if (failure.status === 0) this.onNoConnection(username, password);
+        else this.onLoginRefused(failure.status);
+      },
+    });
+  }
+
+  /** Retries a login that found no connection, every 5000 ms until one attempt succeeds. */
+  loginAgain(username: string, password: string): void {
+    if (this.reLogin !== undefined) return;
+    this.showToast('Could not login. Check your internet connection..');
+    this.reLogin = setInterval(() => this.attemptLogin(username, password), RELOGIN_PERIOD_MS);
+  }
+
+  /** Reports the position again and brings the roster up to date with the answer. */
+  refreshFriends(): void {
+    this.tracker.submitLocation().subscribe({
+      next: () => this.roster.updateFriends(),
+      error: (failure: unknown) =>
+        this.log.warn(`failed to refresh friends${describeRefreshFailure(failure)}`),
+    });
+  }
+
+  private onPlatformReady(): void {
+    if (this.subscriptions.closed) return;
+    this.preloadSounds();
+    this.onResumeSubscription = this.lifecycle.onResume(() => {
+      this.refreshFriends();
+      this.floating.startFloating();
+    });
+    this.subscriptions.add(this.lifecycle.onPause(() => this.floating.stopFloating()));
+    this.subscriptions.add(this.events.subscribe(Push.EVENT_RECEIVED, () => this.refreshFriends()));
+    this.subscriptions.add(
+      this.events.subscribe(LocationTracker.EVENT_UPDATED, () => {
+        this.radar.locationUnknown.set(false);
+        this.roster.updateFriends();
+      }),
+    );
+    this.handleBackButton();
+  }
+
+  private preloadSounds(): void {
+    for (const sound of FRIEND_SOUNDS) {
+      this.sounds
+        .preload(sound.id, sound.path)
+        .catch(() => this.log.warn(`could not preload the sound ${sound.id}`));
+    }
+  }
+
+  private goBack(): void {
+    if (this.outlet.canGoBack()) {
+      this.nav.pop().catch(() => this.log.warn('could not take the top screen off'));
+    } else {
+      this.lifecycle
+        .moveToBackground()
+        .catch(() => this.log.warn('could not move the app to the background'));
+    }
+  }
+
+  private loginUnderWay(): boolean {
+    return this.login !== undefined && !this.login.closed;
+  }
+
+  private startSession(token: string): void {
+    this.acceptToken(token);
+    this.tracker.startTracking();
+    this.roster.updateFriends();
+    this.floating.startFloating();
+    this.push.init();
+  }
+
+  private onLoginRefused(status: number): void {
+    this.setBadgeToZero();
+    this.openRegistration();
+    this.log.error(`error=${status}`);
+  }
+
+  private onNoConnection(username: string, password: string): void {
+    this.setBadgeToZero();
+    this.token = '';
+    this.loginAgain(username, password);
+    this.log.error('error=0');
+  }
+
+  private attemptLogin(username: string, password: string): void {
+    // A slow attempt is left to finish rather than doubled.
+    if (this.loginUnderWay()) return;
+    this.login = this.zimlo.login(username, password).subscribe({
+      next: (response) => {
+        const token = response.body?.access_token;
+        if (token) this.resumeSession(token);
+      },
+      // A failed attempt changes nothing; the timer goes on.
+      error: () => undefined,
+    });
+  }
+
+  /** After a retried login; the floating motion waits for the next resume of the app. */
+  private resumeSession(token: string): void {
+    this.acceptToken(token);
+    clearInterval(this.reLogin);
+    this.reLogin = undefined;
+    this.tracker.startTracking();
+    this.roster.updateFriends();
+    this.push.init();
+  }
+
+  private acceptToken(token: string): void {
+    this.token = token;
+    this.zimlo.setToken(token);
+  }
+
+  private openRegistration(): void {
+    this.nav
+      .navigateForward('/register')
+      .catch(() => this.log.error('could not open the registration screen'));
+  }
+
+  private setBadgeToZero(): void {
+    this.badge.set(0).catch(() => this.log.warn('could not clear the badge'));
+  }
+
+  private showToast(message: string): void {
+    this.toasts
+      .create({ message, duration: 3000 })
+      .then((toast) => toast.present())
+      .catch(() => this.log.warn('could not show a toast'));
+  }
+}

@@ -1,0 +1,20 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { NativeCredentialStore } from './native/credential-store';
+import { WebCredentialStore } from './web/credential-store';
+
+/** Secrets kept in the platform's protected storage. */
+export interface CredentialStore {
+  /** The stored secret, or undefined when none is stored; rejects when it cannot be read. */
+  get(name: string): Promise<string | undefined>;
+  set(name: string, secret: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export const CREDENTIAL_STORE = new InjectionToken<CredentialStore>('CredentialStore', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.isNativePlatform()
+      ? new NativeCredentialStore()
+      : new WebCredentialStore(indexedDB, crypto),
+});
