@@ -1,12 +1,131 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import type { InputInputEventDetail } from '@ionic/core/components';
+import { APP_LOG } from '../../platform/log';
+import { Profile } from '../../providers/profile';
+import { Zimlo } from '../../providers/zimlo';
+import { registerFailureMessage } from './register-failure';
 
+const VERIFICATION_FAILED = 'Verification failed, please try again:';
+
+/** Proves that a phone number is the user's and stores the password the service hands out. */
 @Component({
   selector: 'page-register',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Register</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly zimlo = inject(Zimlo);
+  private readonly profile = inject(Profile);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly log = inject(APP_LOG);
+
+  protected readonly number = signal('+316');
+  protected readonly errorLines = signal<readonly string[]>([]);
+
+  protected onNumberInput(event: CustomEvent<InputInputEventDetail>): void {
+    this.number.set(event.detail.value ?? '');
+  }
+
+  register(): void {
+    const number = this.number();
+    this.log.info(`Requesting registration of ${number}`);
+    this.zimlo.register(number).subscribe({
+      next: (response) => {
+        this.number.set(response.body?.number ?? number);
+        this.handlePrompt();
+      },
+      error: (failure: HttpErrorResponse) => this.showRegisterFailure(failure),
+    });
+  }
+
+  handlePrompt(): void {
+    this.alerts
+      .create({
+        header: 'Verification',
+        message:
+          'You will receive a text message with a code momentarily, please fill in the code below to confirm your number.',
+        inputs: [
+          {
+            name: 'code',
+            type: 'text',
+            placeholder: 'Code',
+            // Shown in capitals; the text itself stays as typed.
+            attributes: { autocapitalize: 'characters', style: { 'text-transform': 'uppercase' } },
+          },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Confirm',
+            handler: (values: { code?: string }) => {
+              this.activate(values.code ?? '');
+            },
+          },
+        ],
+      })
+      .then((prompt) => prompt.present())
+      .catch(() => this.log.error('could not show the verification prompt'));
+  }
+
+  showError(): void {
+    this.errorLines.update((lines) => [...lines, VERIFICATION_FAILED]);
+  }
+
+  private activate(typedCode: string): void {
+    const number = this.number();
+    this.zimlo.activate(number, typedCode.toUpperCase()).subscribe({
+      next: (response) => {
+        const password = response.body?.password;
+        this.log.info(`Activation succeeded: ${response.status}`);
+        // The store logs a failed write itself; the screen goes on without waiting for it.
+        void this.profile.set({ phonenumber: number, password });
+        this.showProfileScreen();
+      },
+      error: (failure: HttpErrorResponse) => {
+        this.log.warn(`Activation failed: ${failure.status}`);
+        this.showError();
+        this.handlePrompt();
+      },
+    });
+  }
+
+  /** Takes this screen off (the main screen is on top again) and pushes the profile screen. */
+  private showProfileScreen(): void {
+    this.nav
+      .pop()
+      .then(() => this.nav.navigateForward('/profile'))
+      .catch(() => this.log.error('could not open the profile screen'));
+  }
+
+  private showRegisterFailure(failure: HttpErrorResponse): void {
+    this.log.warn(`Registration failed: ${failure.status}`);
+    this.alerts
+      .create({ header: 'Error', message: registerFailureMessage(failure), buttons: ['Ok'] })
+      .then((alert) => alert.present())
+      .catch(() => this.log.error('could not show the registration error'));
+  }
+}
