@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { User } from '../src/db/schema.ts';
 import { liveStreamRoutes } from '../src/notify/live-stream-routes.ts';
 import { PostgresLiveHub } from '../src/notify/postgres-live-hub.ts';
 import { openStream, type OpenStream } from './notify-support/event-stream.ts';
@@ -31,7 +32,14 @@ describe.skipIf(!url)('the live stream across instances on one PostgreSQL', () =
       channel,
     });
     const app = Fastify();
-    await app.register(liveStreamRoutes, { hub, userForToken: async () => 1 });
+    await app.register(
+      liveStreamRoutes({
+        hub,
+        authenticate: async (request) => {
+          request.user = { id: 1 } as User;
+        },
+      }),
+    );
     app.addHook('onClose', () => hub.close());
     return { app, hub, origin: await app.listen({ port: 0, host: '127.0.0.1' }) };
   }

@@ -1,10 +1,22 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { User } from '../src/db/schema.ts';
+import { Refusal } from '../src/domain/refusal.ts';
+import type { Authenticate } from '../src/http/authenticate.ts';
+import { registerErrorAnswers } from '../src/http/errors.ts';
 import { InProcessLiveHub } from '../src/notify/live-hub.ts';
 import { liveStreamRoutes } from '../src/notify/live-stream-routes.ts';
 import { openStream, type OpenStream } from './notify-support/event-stream.ts';
 
 const tokens: Record<string, number> = { 'ann-token': 1, 'bo-token': 2 };
+
+/** Stands in for the service's login: two known tokens. */
+const authenticate: Authenticate = async (request) => {
+  const { access_token: token } = request.query as { access_token?: string };
+  const id = token === undefined ? undefined : tokens[token];
+  if (id === undefined) throw new Refusal(401, 'Log in first.');
+  request.user = { id } as User;
+};
 
 describe('the live stream', () => {
   let app: FastifyInstance;
@@ -15,11 +27,8 @@ describe('the live stream', () => {
   async function start(vapidPublicKey?: string) {
     hub = new InProcessLiveHub();
     app = Fastify();
-    await app.register(liveStreamRoutes, {
-      hub,
-      userForToken: async (token) => (token === undefined ? undefined : tokens[token]),
-      vapidPublicKey,
-    });
+    registerErrorAnswers(app);
+    await app.register(liveStreamRoutes({ hub, authenticate, vapidPublicKey }));
     origin = await app.listen({ port: 0, host: '127.0.0.1' });
   }
 

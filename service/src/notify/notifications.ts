@@ -1,0 +1,109 @@
+import { sql } from 'kysely';
+import type { DatabaseConfig } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import type { Db } from '../db/schema.ts';
+import type { Clock } from '../domain/clock.ts';
+import type { Authenticate } from '../http/authenticate.ts';
+import type { App } from '../http/types.ts';
+import type { Outbox } from '../outbox/outbox.ts';
+import { NotificationDispatcher, type NotificationChannel } from './dispatcher.ts';
+import { serviceAccountTokenSource } from './fcm-credentials.ts';
+import { FcmSender } from './fcm-sender.ts';
+import { LiveChannel } from './live-channel.ts';
+import { InProcessLiveHub, type LiveHub } from './live-hub.ts';
+import { liveStreamRoutes } from './live-stream-routes.ts';
+import type { Notifier, PushRegistrationStore } from './notifier.ts';
+import { OutboxChannel } from './outbox-channel.ts';
+import { PostgresLiveHub } from './postgres-live-hub.ts';
+import type { NotifySettings } from './settings.ts';
+import { WebPushSender } from './web-push-sender.ts';
+
+export interface NotificationsOptions {
+  database: Database;
+  databaseConfig: DatabaseConfig;
+  push: NotifySettings;
+  registrations: PushRegistrationStore;
+  authenticate: Authenticate;
+  /** Where local runs keep the notifications; none in production. */
+  outbox?: Outbox;
+  clock: Clock;
+}
+
+/** How long a push service keeps a notification for a device that is offline. */
+const PUSH_TTL_SECONDS = 24 * 60 * 60;
+
+/**
+ * Sets up every way a notification reaches a user (the live stream and its routes, FCM, Web Push,
+ * the outbox) and answers the dispatcher that sends through all of them.
+ */
+export async function registerNotifications(
+  app: App,
+  options: NotificationsOptions,
+): Promise<Notifier> {
+  const { database, push } = options;
+  const hub = await liveHub(app, options);
+  app.addHook('onClose', () => hub.close());
+  await app.register(
+    liveStreamRoutes({
+      hub,
+      authenticate: options.authenticate,
+      vapidPublicKey: push.vapid?.publicKey,
+    }),
+  );
+
+  const channels: NotificationChannel[] = [new LiveChannel(hub)];
+  if (options.outbox) {
+    channels.push(new OutboxChannel(options.outbox, numberOf(database.db), options.clock));
+  }
+  return new NotificationDispatcher({
+    registrations: options.registrations,
+    fcm: push.fcm
+      ? new FcmSender({
+          projectId: push.fcm.account.projectId,
+          accessToken: serviceAccountTokenSource(push.fcm.account),
+          apiUrl: push.fcm.apiUrl,
+          timeoutMs: push.sendTimeoutMs,
+        })
+      : undefined,
+    webPush: push.vapid
+      ? new WebPushSender({
+          vapid: push.vapid,
+          timeoutMs: push.sendTimeoutMs,
+          ttlSeconds: PUSH_TTL_SECONDS,
+        })
+      : undefined,
+    channels,
+    log: app.log,
+  });
+}
+
+/** One process on SQLite; on PostgreSQL, every instance hears every other through NOTIFY. */
+async function liveHub(
+  app: App,
+  { database, databaseConfig }: NotificationsOptions,
+): Promise<LiveHub> {
+  if (databaseConfig.engine !== 'postgres') return new InProcessLiveHub();
+  // NOTIFY channels span the whole database: one per schema keeps deployments that share a
+  // database apart.
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
+    database.db,
+  );
+  const schema = (rows[0]?.schema ?? 'public').toLowerCase().replace(/[^a-z0-9_]/g, '_');
+  return PostgresLiveHub.start({
+    connectionString: databaseConfig.url,
+    database: database.db,
+    log: app.log,
+    channel: `zimlo_live_${schema}`.slice(0, 63),
+  });
+}
+
+function numberOf(db: Db) {
+  return async (userId: number): Promise<string | undefined> => {
+    const user = await db
+      .selectFrom('users')
+      .select('number')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return user?.number;
+  };
+}
