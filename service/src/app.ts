@@ -1,0 +1,120 @@
+import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { pino, type DestinationStream } from 'pino';
+import type { Config } from './config.ts';
+import type { Database } from './db/database.ts';
+import type { Db } from './db/schema.ts';
+import { PushRegistrations } from './db/push-registrations.ts';
+import { Activation } from './domain/activation.ts';
+import { systemClock, type Clock } from './domain/clock.ts';
+import { Limiter } from './domain/limiter.ts';
+import { Login } from './domain/login.ts';
+import { Profile } from './domain/profile.ts';
+import { cryptoRandom, type RandomSource } from './domain/random.ts';
+import { authenticator } from './http/authenticate.ts';
+import { registerErrorAnswers } from './http/errors.ts';
+import { registerRequestLog } from './http/request-log.ts';
+import { registerStaticApp } from './http/static-app.ts';
+import type { App } from './http/types.ts';
+import type { Notifier, PushRegistrationStore } from './notify/notifier.ts';
+import type { Outbox } from './outbox/outbox.ts';
+import { devOutboxRoutes } from './routes/dev-outbox.ts';
+import { loginRoutes } from './routes/login.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { pushRegistrationRoutes } from './routes/push-registration.ts';
+import { registrationRoutes } from './routes/registration.ts';
+import type { SmsSender } from './sms/sms-sender.ts';
+
+/** What a notifier may use of the service. */
+export interface NotifierContext {
+  db: Db;
+  log: FastifyBaseLogger;
+  clock: Clock;
+  pushRegistrations: PushRegistrationStore;
+}
+
+export interface AppDeps {
+  config: Config;
+  database: Database;
+  sms: SmsSender;
+  /** Delivers notifications (new invitation, accepted invitation, nudge) to users. */
+  notifier: Notifier | ((context: NotifierContext) => Notifier);
+  /** Listed at GET /dev/outbox in local mode. */
+  outbox?: Outbox;
+  clock?: Clock;
+  random?: RandomSource;
+  /** Where log lines go; standard output when absent. */
+  logStream?: DestinationStream;
+}
+
+/** Every request body is small but a photo's. */
+const BODY_LIMIT = 64 * 1024;
+
+/** Builds the whole service from its parts; the caller listens (or injects) and closes it. */
+export async function buildApp(deps: AppDeps): Promise<App> {
+  const { config, database } = deps;
+  const db = database.db;
+  const clock = deps.clock ?? systemClock;
+  const random = deps.random ?? cryptoRandom;
+  const logger = pino(
+    {
+      level: config.logLevel,
+      redact: {
+        paths: ['password', 'code', 'token', 'access_token', '*.password', '*.code', '*.token'],
+        censor: '[hidden]',
+      },
+    },
+    deps.logStream ?? pino.destination(1),
+  );
+
+  const app: App = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    // One line per request comes from the request log, without the query string.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Bodies are taken as sent: no "10" for 10 and no true for 1.
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorateRequest('user', null);
+  registerErrorAnswers(app);
+  registerRequestLog(app);
+
+  const limiter = new Limiter(db, clock);
+  const login = new Login({
+    db,
+    clock,
+    random,
+    defaultRegion: config.defaultRegion,
+    passwordHashCost: config.passwordHashCost,
+    lockoutMs: config.limits.loginLockoutMs,
+  });
+  const activation = new Activation({
+    db,
+    clock,
+    random,
+    sms: deps.sms,
+    limiter,
+    log: app.log,
+    codeSecret: config.codeSecret,
+    defaultRegion: config.defaultRegion,
+    passwordHashCost: config.passwordHashCost,
+    codeRequestsPerAddressPerHour: config.limits.codeRequestsPerAddressPerHour,
+  });
+  const authenticate = authenticator(login);
+  const pushRegistrations = new PushRegistrations(db);
+  const notifier =
+    typeof deps.notifier === 'function'
+      ? deps.notifier({ db, log: app.log, clock, pushRegistrations })
+      : deps.notifier;
+
+  await app.register(registrationRoutes(activation));
+  await app.register(loginRoutes(login));
+  await app.register(profileRoutes(new Profile(db, clock, random), authenticate));
+  await app.register(pushRegistrationRoutes(pushRegistrations, clock, authenticate));
+  if (config.mode === 'local' && deps.outbox) await app.register(devOutboxRoutes(deps.outbox));
+
+  await registerStaticApp(app, config.staticDir);
+  return app;
+}

@@ -1,0 +1,109 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+
+// Times are whole milliseconds since the epoch on both engines.
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** E.164 form. */
+  number: string;
+  name: string | null;
+  password_hash: string;
+  /** Key of the current picture in `avatars`; null without one. */
+  avatar_key: string | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the access token, hex. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** The activation code of one number and the limits on texting and trying it. */
+export interface ActivationChallengesTable {
+  number: string;
+  /** Keyed hash of the code; null once used. */
+  code_hash: string | null;
+  code_expires_at: number;
+  /** Tries since the window started; a resend keeps them. */
+  attempts: number;
+  /** Texts sent since `window_started_at`. */
+  sends: number;
+  window_started_at: number;
+  last_sent_at: number;
+}
+
+export interface LoginFailuresTable {
+  number: string;
+  /** Failed logins in a row. */
+  failures: number;
+  locked_until: number | null;
+}
+
+/** Fixed-window hit counters behind every limit. */
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface AvatarsTable {
+  /** Random, unguessable: the picture's address holds it. */
+  key: string;
+  user_id: number;
+  image: Buffer;
+  created_at: number;
+}
+
+export interface PushRegistrationsTable {
+  id: Generated<number>;
+  user_id: number;
+  uuid: string;
+  platform: string;
+  token: string;
+  updated_at: number;
+}
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  inviter_id: number;
+  /** E.164 form; the invitee may not have an account yet. */
+  invitee_number: string;
+  /** The name the inviter gave. */
+  name: string;
+  created_at: number;
+}
+
+/** One row per direction: a friendship of A and B is (A, B) and (B, A). */
+export interface FriendshipsTable {
+  user_id: number;
+  friend_id: number;
+  created_at: number;
+}
+
+/** Only each user's latest position. */
+export interface PositionsTable {
+  user_id: number;
+  latitude: number;
+  longitude: number;
+  reported_at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  activation_challenges: ActivationChallengesTable;
+  login_failures: LoginFailuresTable;
+  rate_counters: RateCountersTable;
+  avatars: AvatarsTable;
+  push_registrations: PushRegistrationsTable;
+  invitations: InvitationsTable;
+  friendships: FriendshipsTable;
+  positions: PositionsTable;
+}
+
+export type Db = Kysely<Tables>;
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;

@@ -1,0 +1,91 @@
+import { buildApp, type NotifierContext } from './app.ts';
+import { ConfigError, loadConfig, type Config, type SmsConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { findUserById } from './db/users.ts';
+import { systemClock } from './domain/clock.ts';
+import { NotificationDispatcher } from './notify/dispatcher.ts';
+import { OutboxChannel } from './notify/outbox-channel.ts';
+import { Outbox } from './outbox/outbox.ts';
+import { HttpSmsSender } from './sms/http-sms-sender.ts';
+import { OutboxSmsSender } from './sms/outbox-sms-sender.ts';
+import type { SmsSender } from './sms/sms-sender.ts';
+
+/** How long a shutdown may wait for requests in flight before the process ends anyway. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  const database = openDatabase(config.database, { sqliteSynchronous: config.sqliteSynchronous });
+  await migrateToLatest(database);
+
+  const { sms, outbox } = smsSender(config.sms);
+  const notifier = ({ db, log, clock, pushRegistrations }: NotifierContext) =>
+    new NotificationDispatcher({
+      registrations: pushRegistrations,
+      channels: outbox
+        ? [
+            new OutboxChannel(outbox, async (userId) => (await findUserById(db, userId))?.number, clock),
+          ]
+        : [],
+      log,
+    });
+
+  const app = await buildApp({ config, database, sms, notifier, outbox });
+  app.addHook('onClose', () => database.close());
+  await app.listen({ port: config.port, host: config.host });
+  if (outbox) printLine('[outbox] texts and pushes are kept here and listed at /dev/outbox');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.error('shutdown took too long; ending now');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+/** Local runs keep texts in the outbox; production hands them to the provider. */
+function smsSender(config: SmsConfig): { sms: SmsSender; outbox?: Outbox } {
+  if (config.kind === 'http') return { sms: new HttpSmsSender(config) };
+  const outbox = new Outbox(printLine);
+  return { sms: new OutboxSmsSender(outbox, systemClock), outbox };
+}
+
+function readConfig(): Config {
+  try {
+    return loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
+
+function printLine(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The service could not start: ${describe(error)}\n`);
+  process.exit(1);
+});
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.cause instanceof Error ? `${error.message}: ${error.cause.message}` : error.message;
+}

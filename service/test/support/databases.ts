@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { describe } from 'vitest';
+import { openDatabase, type Database, type Engine } from '../../src/db/database.ts';
+import { migrateToLatest } from '../../src/db/migrate.ts';
+
+/** The PostgreSQL database tests may use; never the one a service runs on. */
+export const testPostgresUrl = process.env['TEST_DATABASE_URL'];
+
+/**
+ * Runs the suite once per engine: SQLite in a temporary file always, PostgreSQL when
+ * TEST_DATABASE_URL names a test database.
+ */
+export function describeEachEngine(name: string, suite: (engine: Engine) => void): void {
+  describe(`${name} on SQLite`, () => suite('sqlite'));
+  if (testPostgresUrl) {
+    describe(`${name} on PostgreSQL`, () => suite('postgres'));
+  } else {
+    describe.skip(`${name} on PostgreSQL (skipped: TEST_DATABASE_URL is not set)`, () =>
+      suite('postgres'),
+    );
+  }
+}
+
+export interface TestDatabase {
+  database: Database;
+  /** A DATABASE_URL that reaches this same database, for a service started as a process. */
+  url: string;
+  /** Closes the connection and removes every trace of the database. */
+  drop(): Promise<void>;
+}
+
+/** A fresh, migrated database: a new SQLite file, or a new schema of the PostgreSQL test database. */
+export async function createTestDatabase(engine: Engine): Promise<TestDatabase> {
+  const created = engine === 'sqlite' ? createSqlite() : await createPostgresSchema();
+  await migrateToLatest(created.database);
+  return created;
+}
+
+function createSqlite(): TestDatabase {
+  const dir = mkdtempSync(join(tmpdir(), 'zimlo-test-'));
+  const file = join(dir, 'zimlo.db');
+  const database = openDatabase({ engine: 'sqlite', file });
+  return {
+    database,
+    url: `sqlite:${file}`,
+    drop: async () => {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function createPostgresSchema(): Promise<TestDatabase> {
+  const url = testPostgresUrl;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  await onAdminConnection(url, `CREATE SCHEMA ${schema}`);
+  const database = openDatabase({ engine: 'postgres', url }, { pgSchema: schema, pgPoolSize: 4 });
+  const separator = url.includes('?') ? '&' : '?';
+  return {
+    database,
+    url: `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+    drop: async () => {
+      await database.close();
+      await onAdminConnection(url, `DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
+
+async function onAdminConnection(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
