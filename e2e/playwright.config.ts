@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { systemChromium } from './support/chromium';
 
-const port = Number(process.env['E2E_PORT'] ?? 8181);
+// A port of this run's own unless one is given; the workers inherit it from the runner.
+process.env['E2E_PORT'] ??= String(20_000 + (process.pid % 20_000));
+const port = Number(process.env['E2E_PORT']);
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
@@ -38,7 +40,7 @@ export default defineConfig({
     command: 'node start-service.mjs',
     url: `${baseURL}/`,
     env: { E2E_PORT: String(port) },
-    timeout: 240_000,
+    timeout: 300_000,
     reuseExistingServer: false,
     stdout: 'pipe',
   },

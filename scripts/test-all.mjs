@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { ensureTestPostgres } from './postgres.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const reports = join(root, 'test-results', 'reports');
@@ -25,7 +26,14 @@ const suites = [
     cwd: 'app',
     kind: 'vitest',
     browser: true,
-    command: ['npx', 'ng', 'test', '--watch=false', '--configuration=browser', '--reporters=default'],
+    command: [
+      'npx',
+      'ng',
+      'test',
+      '--watch=false',
+      '--configuration=browser',
+      '--reporters=default',
+    ],
   },
   {
     name: 'e2e',
@@ -40,6 +48,9 @@ const only = process.argv.slice(2);
 const chromium = suites.some((s) => s.browser && (!only.length || only.includes(s.name)))
   ? ensureChromium()
   : undefined;
+
+const testDatabaseUrl =
+  !only.length || only.includes('service') ? ensureTestPostgres() : process.env.TEST_DATABASE_URL;
 
 let passed = 0;
 let failed = 0;
@@ -59,6 +70,7 @@ for (const suite of suites) {
     env: {
       ...process.env,
       ...(chromium ? { CHROMIUM_PATH: chromium, CHROME_BIN: chromium } : {}),
+      ...(testDatabaseUrl ? { TEST_DATABASE_URL: testDatabaseUrl } : {}),
       PLAYWRIGHT_JSON_OUTPUT_NAME: report,
     },
   });

@@ -1,0 +1,40 @@
+// Builds the app into a folder of this run and starts the real service on a fresh database
+// for the browser tests. Each run has its own build, database and port, so runs never meet.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const runDir = mkdtempSync(join(tmpdir(), 'zimlo-e2e-'));
+const appDir = join(runDir, 'app');
+
+const build = spawnSync('npx', ['ng', 'build', '--output-path', appDir], {
+  cwd: join(root, 'app'),
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const service = spawn('npx', ['tsx', 'service/src/server.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: process.env.E2E_PORT ?? '8181',
+    DATABASE_URL: `sqlite:${join(runDir, 'zimlo.db')}`,
+    STATIC_DIR: join(appDir, 'browser'),
+    LOG_LEVEL: 'warn',
+    // The journeys move users around and nudge more often than a person would.
+    POSITION_CHANGES_PER_MINUTE: '1000',
+    NUDGES_PER_HOUR: '1000',
+    INVITATIONS_PER_HOUR: '1000',
+    CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '1000',
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+service.on('exit', (code) => {
+  rmSync(runDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});
