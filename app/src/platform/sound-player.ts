@@ -1,4 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { NativeSoundPlayer } from './native/sound-player';
+import { WebSoundPlayer } from './web/sound-player';
 
 /** Plays short sounds that were preloaded under an id. */
 export interface SoundPlayer {
@@ -8,4 +11,8 @@ export interface SoundPlayer {
   play(id: string): Promise<void>;
 }
 
-export const SOUND_PLAYER = new InjectionToken<SoundPlayer>('SoundPlayer');
+export const SOUND_PLAYER = new InjectionToken<SoundPlayer>('SoundPlayer', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.isNativePlatform() ? new NativeSoundPlayer() : new WebSoundPlayer(document),
+});

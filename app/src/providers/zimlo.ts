@@ -19,6 +19,11 @@ function segment(value: string | number): string {
   return encodeURIComponent(String(value)).replace(/%2B/gi, '+');
 }
 
+/** The service's Web Push identity: its VAPID public key, URL-safe Base64. */
+export interface VapidKeyAnswer {
+  publicKey: string;
+}
+
 /**
  * The app's one client of the service. Every call returns the pending request; its value is the
  * whole response (status and body) and its error an HttpErrorResponse (status 0 when no answer came).
@@ -122,6 +127,18 @@ export class Zimlo {
 
   getLocationUpdateUrl(): string {
     return this.authenticated('/api/locations/update');
+  }
+
+  /** The address of the user's live notification stream (server-sent events), token included. */
+  getNotificationStreamUrl(): string {
+    return this.authenticated('/api/notifications/stream');
+  }
+
+  /** The key browsers subscribe to Web Push with; fails with 404 where the service has none. */
+  getVapidKey(): Observable<HttpResponse<VapidKeyAnswer>> {
+    return this.http.get<VapidKeyAnswer>(`${this.server}/api/push-notification/vapid-key`, {
+      observe: 'response',
+    });
   }
 
   private authenticated(path: string): string {

@@ -1,0 +1,98 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import type { PushNotification } from '../../providers/push-notification';
+import type { AppLog } from '../log';
+import type { PushConnection, PushHandlers, PushOptions, PushService } from '../push-service';
+
+/**
+ * The plugin's native side only. Importing the package itself would bundle its web side, which
+ * needs the Firebase web SDK; the browser build reaches notifications through the service's live
+ * stream and standard Web Push instead.
+ */
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+
+/**
+ * Firebase Cloud Messaging on both systems, so the service has one sender and the registration id
+ * is an FCM token everywhere.
+ *
+ * The options land where the plugin takes them: on iOS the permission request asks for alert,
+ * badge and sound (the plugin always asks for all three, so it is made only when the options allow
+ * any); on Android the small icon and its colour come from the notification itself and from the
+ * app manifest's `com.google.firebase.messaging.default_notification_icon` ("@drawable/notify")
+ * and `default_notification_color` ("#42B884") entries, which the native project carries.
+ */
+export class NativePushService implements PushService {
+  private current?: NativePushConnection;
+
+  constructor(private readonly log: AppLog) {}
+
+  connect(options: PushOptions, handlers: PushHandlers): PushConnection {
+    this.current?.close();
+    const connection = new NativePushConnection(handlers, this.log);
+    this.current = connection;
+    connection.start(options).catch(() => this.log.warn('push registration failed'));
+    return connection;
+  }
+}
+
+class NativePushConnection implements PushConnection {
+  private readonly listeners: Promise<PluginListenerHandle>[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly handlers: PushHandlers,
+    private readonly log: AppLog,
+  ) {}
+
+  async start(options: PushOptions): Promise<void> {
+    this.listen();
+    const { ios } = options;
+    if (ios.alert || ios.badge || ios.sound) {
+      const { receive } = await FirebaseMessaging.requestPermissions();
+      if (receive !== 'granted') this.log.warn('notifications are not allowed on this phone');
+    }
+    // A token is issued even without permission to show notifications: data still arrives.
+    const { token } = await FirebaseMessaging.getToken();
+    if (!this.closed) this.handlers.registration(token);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const listener of this.listeners) {
+      listener.then(
+        (handle) => handle.remove(),
+        () => undefined,
+      );
+    }
+  }
+
+  private listen(): void {
+    this.listeners.push(
+      FirebaseMessaging.addListener('tokenReceived', ({ token }) => {
+        if (!this.closed) this.handlers.registration(token);
+      }),
+      // Delivered to the app itself only while it is in front.
+      FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
+        if (!this.closed) this.handlers.notification(toRecord(notification, true));
+      }),
+      // The user tapped a notification that the system showed while the app was away.
+      FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
+        if (!this.closed) this.handlers.notification(toRecord(notification, false));
+      }),
+    );
+  }
+}
+
+/** The service puts `message` and `count` in the data; the system's own body is the fallback. */
+function toRecord(notification: Notification, foreground: boolean): PushNotification {
+  const data: Record<string, unknown> =
+    typeof notification.data === 'object' && notification.data !== null
+      ? { ...notification.data }
+      : {};
+  const { message, count } = data;
+  return {
+    message: typeof message === 'string' ? message : notification.body,
+    count: typeof count === 'string' || typeof count === 'number' ? count : undefined,
+    additionalData: { ...data, foreground },
+  };
+}

@@ -1,0 +1,45 @@
+import type { Zimlo } from '../../providers/zimlo';
+import type { AppLog } from '../log';
+import type { PushConnection, PushHandlers, PushOptions, PushService } from '../push-service';
+import { NotificationStream } from './notification-stream';
+import { subscribeToWebPush } from './web-push-subscription';
+
+/**
+ * A browser: notifications come through the service's live stream while the page is open, and
+ * through Web Push (shown by the service worker) where the service offers it. The Web Push
+ * subscription is the registration id. The phone-specific options do not apply here.
+ */
+export class WebPushService implements PushService {
+  private current?: PushConnection;
+
+  constructor(
+    private readonly zimlo: Zimlo,
+    private readonly log: AppLog,
+    private readonly document: Document,
+  ) {}
+
+  connect(_options: PushOptions, handlers: PushHandlers): PushConnection {
+    this.current?.close();
+    let closed = false;
+    const stream = new NotificationStream(
+      this.zimlo.getNotificationStreamUrl(),
+      this.document,
+      this.log,
+      (notification) => handlers.notification(notification),
+    );
+    subscribeToWebPush(this.zimlo).then(
+      (subscription) => {
+        if (subscription && !closed) handlers.registration(subscription);
+      },
+      () => this.log.warn('could not subscribe to Web Push'),
+    );
+    const connection = {
+      close: () => {
+        closed = true;
+        stream.close();
+      },
+    };
+    this.current = connection;
+    return connection;
+  }
+}

@@ -1,0 +1,54 @@
+import { firstValueFrom } from 'rxjs';
+import type { Zimlo } from '../../providers/zimlo';
+
+/** The worker that shows notifications while no page of the app is visible. */
+const WORKER_URL = 'push-sw.js';
+
+/**
+ * Subscribes this browser to Web Push with the service's VAPID key and returns the subscription
+ * as JSON text, the token the service sends to. Undefined when the browser cannot, the service
+ * offers no key (404) or the user does not allow notifications.
+ */
+export async function subscribeToWebPush(zimlo: Zimlo): Promise<string | undefined> {
+  if (
+    !('serviceWorker' in navigator) ||
+    !('PushManager' in window) ||
+    !('Notification' in window)
+  ) {
+    return undefined;
+  }
+  const publicKey = await firstValueFrom(zimlo.getVapidKey()).then(
+    (answer) => answer.body?.publicKey,
+    () => undefined,
+  );
+  if (!publicKey) return undefined;
+  const permission =
+    Notification.permission === 'default'
+      ? await Notification.requestPermission()
+      : Notification.permission;
+  if (permission !== 'granted') return undefined;
+
+  await navigator.serviceWorker.register(WORKER_URL);
+  const { pushManager } = await navigator.serviceWorker.ready;
+  const applicationServerKey = base64UrlToBytes(publicKey);
+  const existing = await pushManager.getSubscription();
+  if (existing && sameKey(existing.options.applicationServerKey, applicationServerKey)) {
+    return JSON.stringify(existing.toJSON());
+  }
+  // A subscription made with another key (the service's key changed) no longer reaches us.
+  await existing?.unsubscribe();
+  const subscription = await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
+  return JSON.stringify(subscription.toJSON());
+}
+
+function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), '='));
+  return Uint8Array.from(binary, (character) => character.charCodeAt(0));
+}
+
+function sameKey(held: ArrayBuffer | null, wanted: Uint8Array): boolean {
+  if (!held || held.byteLength !== wanted.byteLength) return false;
+  const bytes = new Uint8Array(held);
+  return bytes.every((byte, index) => byte === wanted[index]);
+}

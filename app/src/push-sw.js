@@ -1,0 +1,48 @@
+// Service worker for Web Push. A visible page of the app gets every notification through the
+// service's live stream and handles it itself; otherwise this worker shows the message as a system
+// notification and sets the app badge. Tapping the notification brings the app to the front.
+/* global self, clients */
+
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(handlePush(readPayload(event)));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(showApp());
+});
+
+/** The service sends `{"message": ..., "count": ...}`. */
+function readPayload(event) {
+  try {
+    const payload = event.data ? event.data.json() : {};
+    return typeof payload === 'object' && payload !== null ? payload : {};
+  } catch {
+    return {};
+  }
+}
+
+async function handlePush({ message, count }) {
+  // The same reading as the app's: a whole number at the start, hexadecimal after 0x.
+  const badge = parseInt(String(count));
+  if (!Number.isNaN(badge) && self.navigator.setAppBadge) {
+    await self.navigator.setAppBadge(badge).catch(() => undefined);
+  }
+  const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (windows.some((window) => window.visibilityState === 'visible')) return;
+  await self.registration.showNotification('Zimlo', {
+    body: typeof message === 'string' ? message : '',
+    tag: 'zimlo',
+    renotify: true,
+  });
+}
+
+async function showApp() {
+  const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((window) => 'focus' in window);
+  if (open) return open.focus();
+  return clients.openWindow(self.registration.scope);
+}
