@@ -11,24 +11,32 @@ import type { PushConnection, PushHandlers, PushOptions, PushService } from '../
  */
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
+/** The parts of the plugin this adapter uses. */
+export type MessagingPlugin = Pick<
+  FirebaseMessagingPlugin,
+  'requestPermissions' | 'getToken' | 'addListener'
+>;
+
 /**
  * Firebase Cloud Messaging on both systems, so the service has one sender and the registration id
  * is an FCM token everywhere.
  *
- * The options land where the plugin takes them: on iOS the permission request asks for alert,
- * badge and sound (the plugin always asks for all three, so it is made only when the options allow
- * any); on Android the small icon and its colour come from the notification itself and from the
- * app manifest's `com.google.firebase.messaging.default_notification_icon` ("@drawable/notify")
- * and `default_notification_color` ("#42B884") entries, which the native project carries.
+ * The options land where they can: on iOS the permission request asks for alert, badge and sound
+ * (the plugin always asks for all three, so it asks only when the options allow any). Android
+ * takes the small icon and its colours from each message, where the service's FCM sender puts
+ * them (icon "notify", colour "#42B884"); the Android project needs a drawable named "notify".
  */
 export class NativePushService implements PushService {
   private current?: NativePushConnection;
 
-  constructor(private readonly log: AppLog) {}
+  constructor(
+    private readonly log: AppLog,
+    private readonly plugin: MessagingPlugin = FirebaseMessaging,
+  ) {}
 
   connect(options: PushOptions, handlers: PushHandlers): PushConnection {
     this.current?.close();
-    const connection = new NativePushConnection(handlers, this.log);
+    const connection = new NativePushConnection(this.plugin, handlers, this.log);
     this.current = connection;
     connection.start(options).catch(() => this.log.warn('push registration failed'));
     return connection;
@@ -40,6 +48,7 @@ class NativePushConnection implements PushConnection {
   private closed = false;
 
   constructor(
+    private readonly plugin: MessagingPlugin,
     private readonly handlers: PushHandlers,
     private readonly log: AppLog,
   ) {}
@@ -48,11 +57,11 @@ class NativePushConnection implements PushConnection {
     this.listen();
     const { ios } = options;
     if (ios.alert || ios.badge || ios.sound) {
-      const { receive } = await FirebaseMessaging.requestPermissions();
+      const { receive } = await this.plugin.requestPermissions();
       if (receive !== 'granted') this.log.warn('notifications are not allowed on this phone');
     }
     // A token is issued even without permission to show notifications: data still arrives.
-    const { token } = await FirebaseMessaging.getToken();
+    const { token } = await this.plugin.getToken();
     if (!this.closed) this.handlers.registration(token);
   }
 
@@ -68,15 +77,15 @@ class NativePushConnection implements PushConnection {
 
   private listen(): void {
     this.listeners.push(
-      FirebaseMessaging.addListener('tokenReceived', ({ token }) => {
+      this.plugin.addListener('tokenReceived', ({ token }) => {
         if (!this.closed) this.handlers.registration(token);
       }),
       // Delivered to the app itself only while it is in front.
-      FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
+      this.plugin.addListener('notificationReceived', ({ notification }) => {
         if (!this.closed) this.handlers.notification(toRecord(notification, true));
       }),
       // The user tapped a notification that the system showed while the app was away.
-      FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
+      this.plugin.addListener('notificationActionPerformed', ({ notification }) => {
         if (!this.closed) this.handlers.notification(toRecord(notification, false));
       }),
     );

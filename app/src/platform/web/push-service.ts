@@ -27,7 +27,7 @@ export class WebPushService implements PushService {
       this.log,
       (notification) => handlers.notification(notification),
     );
-    subscribeToWebPush(this.zimlo).then(
+    subscribeToWebPush(this.zimlo, this.document).then(
       (subscription) => {
         if (subscription && !closed) handlers.registration(subscription);
       },

@@ -9,7 +9,10 @@ const WORKER_URL = 'push-sw.js';
  * as JSON text, the token the service sends to. Undefined when the browser cannot, the service
  * offers no key (404) or the user does not allow notifications.
  */
-export async function subscribeToWebPush(zimlo: Zimlo): Promise<string | undefined> {
+export async function subscribeToWebPush(
+  zimlo: Zimlo,
+  document: Document,
+): Promise<string | undefined> {
   if (
     !('serviceWorker' in navigator) ||
     !('PushManager' in window) ||
@@ -22,11 +25,7 @@ export async function subscribeToWebPush(zimlo: Zimlo): Promise<string | undefin
     () => undefined,
   );
   if (!publicKey) return undefined;
-  const permission =
-    Notification.permission === 'default'
-      ? await Notification.requestPermission()
-      : Notification.permission;
-  if (permission !== 'granted') return undefined;
+  if ((await notificationPermission(document)) !== 'granted') return undefined;
 
   await navigator.serviceWorker.register(WORKER_URL);
   const { pushManager } = await navigator.serviceWorker.ready;
@@ -39,6 +38,24 @@ export async function subscribeToWebPush(zimlo: Zimlo): Promise<string | undefin
   await existing?.unsubscribe();
   const subscription = await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
   return JSON.stringify(subscription.toJSON());
+}
+
+/** Events that count as a user gesture, inside which every browser lets a page ask. */
+const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
+
+/**
+ * The user's answer on notifications. An undecided user is asked at their next touch or key:
+ * some browsers ignore a question asked outside a gesture, others show it only quietly.
+ */
+async function notificationPermission(document: Document): Promise<NotificationPermission> {
+  if (Notification.permission !== 'default') return Notification.permission;
+  return new Promise((resolve, reject) => {
+    const ask = () => {
+      for (const gesture of GESTURES) document.removeEventListener(gesture, ask, true);
+      Notification.requestPermission().then(resolve, reject);
+    };
+    for (const gesture of GESTURES) document.addEventListener(gesture, ask, true);
+  });
 }
 
 function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
