@@ -68,6 +68,11 @@ async function openRegisterPage(stored?: ProfileRecord) {
     expect(alerts.length).toBeGreaterThan(0);
     return alerts[alerts.length - 1];
   };
+  /** The top dialog once presented: Ionic ignores a button pressed before that. */
+  async function presentedAlert(): Promise<HTMLIonAlertElement> {
+    await vi.waitFor(() => expect(topAlert().classList).not.toContain('overlay-hidden'));
+    return topAlert();
+  }
   return {
     fixture,
     http,
@@ -92,17 +97,20 @@ async function openRegisterPage(stored?: ProfileRecord) {
       await settle(fixture);
     },
     async typeCode(text: string) {
-      const input = topAlert().querySelector('input') as HTMLInputElement;
+      const input = (await presentedAlert()).querySelector('input') as HTMLInputElement;
       input.value = text;
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await settle(fixture);
     },
+    /** Presses a button of the top dialog and waits until that dialog is gone. */
     async pressAlertButton(text: string) {
-      const button = Array.from(topAlert().querySelectorAll('button')).find(
+      const alert = await presentedAlert();
+      const button = Array.from(alert.querySelectorAll('button')).find(
         (candidate) => candidate.textContent?.trim() === text,
       );
       expect(button, `button "${text}"`).toBeDefined();
       button?.click();
+      await vi.waitFor(() => expect(alert.isConnected).toBe(false));
       await settle(fixture);
     },
     async answerRegister(number: string) {
