@@ -1,21 +1,82 @@
-import { Injectable } from '@angular/core';
-import type { RosterEntry } from './radar-state';
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { DIALER } from '../../platform/dialer';
+import { APP_LOG } from '../../platform/log';
+import { URL_OPENER } from '../../platform/url-opener';
+import { Zimlo } from '../../providers/zimlo';
+import { RadarState, type RosterEntry } from './radar-state';
+import { DrawnPoints } from './scene/drawn-points';
+import { WHATSAPP_CHAT_HOST, whatsappLink } from './whatsapp-link';
 
-// Outline of the friend actions' public surface; their behaviour is being built.
+/** How long the nudge button stays green after the service has taken a nudge. */
+export const NUDGE_SENT_MS = 3000;
+
+/** What can be done with a friend on the radar: open its point, call, nudge, chat. */
 @Injectable({ providedIn: 'root' })
 export class FriendActions {
-  /** Opens the point on which a touch began. */
+  private readonly radar = inject(RadarState);
+  private readonly drawnPoints = inject(DrawnPoints);
+  private readonly zimlo = inject(Zimlo);
+  private readonly dialer = inject(DIALER);
+  private readonly urlOpener = inject(URL_OPENER);
+  private readonly whatsappHost = inject(WHATSAPP_CHAT_HOST);
+  private readonly toasts = inject(ToastController);
+  private readonly log = inject(APP_LOG);
+
+  /**
+   * Opens the point that holds the element on which a touch began. A touch that began on an
+   * action button belongs to that button alone.
+   */
   expand(target: EventTarget | null): void {
-    void target;
+    if (!(target instanceof Element) || target.closest('.turnpivot')) return;
+    const point = target.closest('.point');
+    const entry = point ? this.drawnPoints.entryOf(point) : undefined;
+    if (entry) this.radar.updatePoint(entry, { expand: true });
   }
+
   callFriend(entry: RosterEntry): void {
-    void entry;
+    this.dialer.call(entry.number).then(
+      () => this.log.info('Launched dialer!'),
+      () => this.log.error('Error launching dialer'),
+    );
+    this.closeAllFriends();
   }
+
+  /** Asks the service to nudge the friend; the point's nudge button shows how it went. */
   sendNudge(entry: RosterEntry): void {
-    void entry;
+    this.radar.updatePoint(entry, { sendingBounce: true });
+    this.zimlo.sendNudge(entry.number).subscribe({
+      next: () => {
+        this.radar.updatePoint(entry, { sendingBounce: false, alertSent: true });
+        setTimeout(() => {
+          this.radar.updatePoint(entry, { alertSent: false });
+          this.closeAllFriends();
+        }, NUDGE_SENT_MS);
+      },
+      error: () => {
+        this.radar.updatePoint(entry, { sendingBounce: false });
+        this.showToast('Could not send coffee.');
+      },
+    });
   }
+
   whatsappFriend(entry: RosterEntry): void {
-    void entry;
+    this.urlOpener
+      .open(whatsappLink(this.whatsappHost, entry.number))
+      .catch(() => this.log.warn('could not open WhatsApp'));
+    this.closeAllFriends();
   }
-  closeAllFriends(): void {}
+
+  closeAllFriends(): void {
+    for (const [entry, state] of this.radar.points()) {
+      if (state.expand) this.radar.updatePoint(entry, { expand: false });
+    }
+  }
+
+  private showToast(message: string): void {
+    this.toasts
+      .create({ message, duration: 3000 })
+      .then((toast) => toast.present())
+      .catch(() => this.log.warn('could not show a toast'));
+  }
 }

@@ -1,0 +1,171 @@
+import { Injectable, inject } from '@angular/core';
+import { RadarState, type PointState, type RosterEntry } from '../pages/main-app/radar-state';
+import { DrawnPoints } from '../pages/main-app/scene/drawn-points';
+import { dist, easedFraction, type PagePosition } from './geometry';
+import { drawRipple } from './ripples';
+
+/** The main button's resting radius, px. */
+const BUTTON_SIZE = 30;
+const RADIUS_ANIMATION_MS = 1400;
+/** A move closer than this to an edge of the window shrinks the main button. */
+const EDGE_BAND = 20;
+/** The boxes tested against a finger, measured from a point's drawn top-left corner. */
+const POINT_WIDTH = 80;
+const HOVER_FROM = 20;
+const HOVER_TO = 100;
+const RELEASE_TO = 90;
+
+/** The elements of the drawn scene that the touch layer works on. */
+export interface TouchSurfaces {
+  /** The content area of the main screen: every move and every end of a touch reaches it. */
+  content: HTMLElement;
+  /** The main button's circle. */
+  mainButton: Element;
+  /** The surface on which the main button is drawn, centred on the button. */
+  mainButtonSurface: Element;
+  /** The layer into which ripples are drawn. */
+  ripples: SVGSVGElement;
+}
+
+interface DrawnCorner {
+  entry: RosterEntry;
+  near: boolean;
+  x: number;
+  y: number;
+}
+
+type PointFlag = 'unfold' | 'hover' | 'expand';
+
+/**
+ * The main button's press-and-hold gesture. It measures the points where they are drawn and
+ * changes only their flags and the main button's radius; every frame reads all boxes first and
+ * writes afterwards, so that a frame costs at most one layout.
+ */
+@Injectable({ providedIn: 'root' })
+export class TouchLayer {
+  private readonly radar = inject(RadarState);
+  private readonly drawnPoints = inject(DrawnPoints);
+
+  private surfaces?: TouchSurfaces;
+  private centre: PagePosition = { x: 0, y: 0 };
+  private grownRadius = 0;
+  private lastReleaseX?: number;
+  private frame?: number;
+
+  /** Binds to the drawn scene once the app has loaded; later calls do nothing. */
+  bind(surfaces: TouchSurfaces): void {
+    if (this.surfaces) return;
+    this.surfaces = surfaces;
+    if (document.readyState === 'complete') this.attach(surfaces);
+    else window.addEventListener('load', () => this.attach(surfaces), { once: true });
+  }
+
+  /** Animates the main button's radius towards `target` over 1400 ms, revealing as it goes. */
+  circleAnimation(target: number, centre: PagePosition): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    const start = Math.ceil(this.radar.mainButtonRadius());
+    const began = performance.now();
+    const step = (): void => {
+      const p = Math.min(1, (performance.now() - began) / RADIUS_ANIMATION_MS);
+      const radius = p === 1 ? target : start + (target - start) * easedFraction(p);
+      this.radar.mainButtonRadius.set(radius);
+      this.pointsBehaviourOnAnimation(centre, radius);
+      this.frame = p < 1 ? requestAnimationFrame(step) : undefined;
+    };
+    step();
+  }
+
+  /** Unfolds every point whose drawn corner lies inside the circle; a corner on it is outside. */
+  pointsBehaviourOnAnimation(centre: PagePosition, radius: number): void {
+    for (const point of this.drawnCorners()) {
+      this.setFlag(point.entry, 'unfold', dist(point.x, point.y, centre.x, centre.y) < radius);
+    }
+  }
+
+  /** Lifts the NEAR points under the finger at (px, py). */
+  handleTouchMovePoint(px: number, py: number): void {
+    for (const { entry, near, x, y } of this.drawnCorners()) {
+      if (!near) continue;
+      const over = x < px && px < x + POINT_WIDTH && y + HOVER_FROM < py && py < y + HOVER_TO;
+      this.setFlag(entry, 'hover', over);
+    }
+  }
+
+  /** Opens the unfolded NEAR points under a finger lifted at (px, py). */
+  handleTouchEnd(px: number, py: number): void {
+    for (const { entry, near, x, y } of this.drawnCorners()) {
+      if (!near || !this.radar.point(entry).unfold) continue;
+      if (x < px && px < x + POINT_WIDTH && y < py && py < y + RELEASE_TO) {
+        this.radar.updatePoint(entry, { expand: true, hover: false });
+      }
+    }
+  }
+
+  showRipple(x: number, y: number): void {
+    if (this.surfaces) drawRipple(this.surfaces.ripples, x, y);
+  }
+
+  /**
+   * Measures the button's centre and grown radius and attaches the handlers. The centre is the
+   * centre of the button's surface, which is where the circle is drawn at rest: the circle's
+   * own box would move with the waiting beat, and would give a centre that depends on the
+   * moment of binding.
+   */
+  private attach({ content, mainButton, mainButtonSurface }: TouchSurfaces): void {
+    const surface = mainButtonSurface.getBoundingClientRect();
+    this.centre = { x: surface.left + surface.width / 2, y: surface.top + surface.height / 2 };
+    this.grownRadius = this.centre.y - this.radar.mainButtonRadius();
+    mainButton.addEventListener('pointerdown', (event) => this.press(event as PointerEvent));
+    mainButton.addEventListener('pointerup', () => this.circleAnimation(BUTTON_SIZE, this.centre));
+    content.addEventListener('pointermove', (event) => this.move(event));
+    content.addEventListener('pointerup', (event) => this.release(event));
+  }
+
+  private press(event: PointerEvent): void {
+    if (event.button !== 0) return;
+    for (const [entry, state] of this.radar.points()) {
+      if (state.expand) this.radar.updatePoint(entry, { expand: false });
+    }
+    this.circleAnimation(this.grownRadius, this.centre);
+  }
+
+  private move(event: PointerEvent): void {
+    // A mouse or pen that hovers without pressing is not a touch.
+    if (event.buttons === 0) return;
+    event.preventDefault();
+    const { clientX: px, clientY: py } = event;
+    const inEdgeBand =
+      px < EDGE_BAND ||
+      py < EDGE_BAND ||
+      py > window.innerHeight - EDGE_BAND ||
+      px > window.innerWidth - EDGE_BAND;
+    if (inEdgeBand) this.circleAnimation(BUTTON_SIZE, this.centre);
+    else this.handleTouchMovePoint(px, py);
+  }
+
+  /** Every end of a touch, after the handlers of the element on which it began. */
+  private release(event: PointerEvent): void {
+    const { clientX: px, clientY: py } = event;
+    // A release at exactly the horizontal position of the last handled one counts as a repeat.
+    if (px === this.lastReleaseX) return;
+    this.lastReleaseX = px;
+    this.handleTouchEnd(px, py);
+    this.showRipple(px, py);
+  }
+
+  /** Reads the drawn top-left corner of every point; all reads happen before any write. */
+  private drawnCorners(): DrawnCorner[] {
+    return Array.from(this.drawnPoints.all(), ([entry, element]) => {
+      const box = element.getBoundingClientRect();
+      return { entry, near: element.classList.contains('point_NEAR'), x: box.left, y: box.top };
+    });
+  }
+
+  private setFlag(entry: RosterEntry, flag: PointFlag, value: boolean): void {
+    if (this.radar.point(entry)[flag] === value) return;
+    const change: Partial<PointState> = {};
+    change[flag] = value;
+    this.radar.updatePoint(entry, change);
+  }
+}

@@ -1,0 +1,137 @@
+/// <reference types="@vitest/browser-playwright" />
+import { type Provider } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { vi } from 'vitest';
+import { cdp, page } from 'vitest/browser';
+import { DIALER } from '../../../platform/dialer';
+import { APP_LOG } from '../../../platform/log';
+import { URL_OPENER } from '../../../platform/url-opener';
+import { Zimlo } from '../../../providers/zimlo';
+import { RadarState, type RosterEntry } from '../radar-state';
+import { RadarSceneComponent } from './radar-scene.component';
+
+export const WIDTH = 360;
+export const HEIGHT = 640;
+
+/** A roster entry placed at (left, top). */
+export function friend(
+  id: number,
+  distance: 'NEAR' | 'FAR',
+  left: number,
+  top: number,
+): RosterEntry {
+  return { id, name: `Friend ${id}`, number: `+3161234${id}`, distance, left, top };
+}
+
+/**
+ * The radar scene on a 360 × 640 screen with fake collaborators, driven by real touches. Timers,
+ * animation frames and the clock are fake; `settle` runs transitions and pop-ins to their end.
+ */
+export async function mountRadar(entries: RosterEntry[], providers: Provider[] = []) {
+  await page.viewport(WIDTH, HEIGHT);
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+    ],
+  });
+  const nudges: { number: string; answer: Subject<unknown> }[] = [];
+  const log: string[] = [];
+  const toasts: { message?: string; duration?: number }[] = [];
+  const dialer = { call: vi.fn(async (number: string) => void number) };
+  const urlOpener = { open: vi.fn(async (url: string) => void url) };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: Zimlo,
+        useValue: {
+          sendNudge: (number: string) => {
+            const answer = new Subject<unknown>();
+            nudges.push({ number, answer });
+            return answer;
+          },
+        },
+      },
+      { provide: DIALER, useValue: dialer },
+      { provide: URL_OPENER, useValue: urlOpener },
+      {
+        provide: APP_LOG,
+        useValue: {
+          info: (line: string) => log.push(line),
+          warn: (line: string) => log.push(line),
+          error: (line: string) => log.push(line),
+        },
+      },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (toast: { message?: string; duration?: number }) => {
+            toasts.push(toast);
+            return { present: async () => undefined };
+          },
+        },
+      },
+      ...providers,
+    ],
+  });
+  const radar = TestBed.inject(RadarState);
+  radar.locationUnknown.set(false);
+  radar.friends.set(entries);
+  const fixture: ComponentFixture<RadarSceneComponent> =
+    TestBed.createComponent(RadarSceneComponent);
+  const session = cdp();
+
+  /** Draws the state and runs every transition and pop-in under way to its end. */
+  const settle = (): void => {
+    fixture.detectChanges();
+    for (const animation of document.getAnimations()) {
+      if (animation.effect?.getTiming().iterations !== Infinity) animation.finish();
+    }
+  };
+  const touch = async (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    x?: number,
+    y?: number,
+  ): Promise<void> => {
+    await session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
+    });
+  };
+  settle();
+
+  return {
+    fixture,
+    radar,
+    nudges,
+    log,
+    toasts,
+    dialer,
+    urlOpener,
+    settle,
+    /** The element of a friend's point. */
+    point: (id: number) => document.getElementById(`i${id}`) as HTMLElement,
+    start: (x: number, y: number) => touch('touchStart', x, y),
+    move: (x: number, y: number) => touch('touchMove', x, y),
+    end: () => touch('touchEnd'),
+    /** A touch that begins at (x, y) and is lifted there. */
+    tap: async (x: number, y: number) => {
+      await touch('touchStart', x, y);
+      await touch('touchEnd');
+    },
+    /** Lets fake time pass, frame by frame, drawing as it goes. */
+    elapse: (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      settle();
+    },
+  };
+}
+
+export type Radar = Awaited<ReturnType<typeof mountRadar>>;

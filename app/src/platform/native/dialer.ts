@@ -1,0 +1,20 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { telUrl, type Dialer } from '../dialer';
+import { CallNumber } from './call-number-plugin';
+
+/**
+ * On Android the app's CallNumber plugin places the call directly. On iOS opening a tel: address
+ * hands the number to the phone app, which is the only one that places calls there.
+ */
+export class NativeDialer implements Dialer {
+  constructor(private readonly platform: string) {}
+
+  async call(number: string): Promise<void> {
+    if (this.platform === 'android') {
+      await CallNumber.call({ number });
+      return;
+    }
+    const { completed } = await AppLauncher.openUrl({ url: telUrl(number) });
+    if (!completed) throw new Error('the phone app did not open');
+  }
+}
