@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { describeEachEngine } from './support/databases.ts';
+import { startTestService, type TestService } from './support/service.ts';
+
+const NUMBER = '+31612345678';
+const MINUTE = 60_000;
+
+describeEachEngine('activation codes', (engine) => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startTestService(engine);
+  });
+  afterEach(() => service.close());
+
+  const register = (number = NUMBER, remoteAddress = '203.0.113.7') =>
+    service.app.inject({
+      method: 'POST',
+      url: '/registration/register',
+      payload: { number },
+      remoteAddress,
+    });
+  const activate = (code: string, number = NUMBER) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/registration/activate',
+      payload: { number, code },
+    });
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('refuses a wrong, an expired and a used code', async () => {
+    await register();
+    const first = service.sms.lastCode(NUMBER);
+    const refused = await activate(wrong(first));
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ message: expect.stringContaining('wrong or has expired') });
+
+    expect((await activate(first)).statusCode).toBe(200);
+    expect((await activate(first)).statusCode).toBe(400);
+
+    service.clock.advance(MINUTE);
+    await register();
+    const second = service.sms.lastCode(NUMBER);
+    service.clock.advance(10 * MINUTE);
+    expect((await activate(second)).statusCode).toBe(400);
+  });
+
+  it('accepts a code with spaces typed into it', async () => {
+    await register();
+    const code = service.sms.lastCode(NUMBER);
+    expect((await activate(`${code.slice(0, 3)} ${code.slice(3)}`)).statusCode).toBe(200);
+  });
+
+  it('allows five wrong tries, then refuses even the right code, also after a resend', async () => {
+    await register();
+    const code = service.sms.lastCode(NUMBER);
+    for (let i = 0; i < 4; i += 1) expect((await activate(wrong(code))).statusCode).toBe(400);
+    service.clock.advance(MINUTE);
+    // A resend keeps the count: one wrong try is left.
+    expect((await register()).statusCode).toBe(200);
+    const resent = service.sms.lastCode(NUMBER);
+    expect((await activate(wrong(resent))).statusCode).toBe(400);
+    const locked = await activate(resent);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ message: expect.stringContaining('Too many wrong codes') });
+    service.clock.advance(10 * MINUTE);
+    expect((await register()).statusCode).toBe(429);
+  });
+
+  it('backs off resends by 1, 2, 5 and 10 minutes and sends at most 5 a day', async () => {
+    expect((await register()).statusCode).toBe(200);
+    for (const wait of [1, 2, 5, 10]) {
+      service.clock.advance(wait * MINUTE - 1_000);
+      const early = await register();
+      expect(early.statusCode, `after ${wait} minutes less a second`).toBe(429);
+      expect(early.json()).toEqual({
+        message: expect.stringContaining('You can ask for a new one'),
+      });
+      service.clock.advance(1_000);
+      expect((await register()).statusCode, `after ${wait} minutes`).toBe(200);
+    }
+    service.clock.advance(60 * MINUTE);
+    const sixth = await register();
+    expect(sixth.statusCode).toBe(429);
+    expect(sixth.json()).toEqual({ message: expect.stringContaining('today') });
+    expect(service.sms.sent).toHaveLength(5);
+
+    service.clock.advance(24 * 60 * MINUTE);
+    expect((await register()).statusCode).toBe(200);
+    expect((await activate(service.sms.lastCode(NUMBER))).statusCode).toBe(200);
+  });
+
+  it('throttles requests from one address across numbers', async () => {
+    const limit = service.config.limits.codeRequestsPerAddressPerHour;
+    for (let i = 0; i < limit; i += 1) {
+      expect((await register(`+316${String(10_000_000 + i)}`)).statusCode).toBe(200);
+    }
+    const over = await register('+31687654321');
+    expect(over.statusCode).toBe(429);
+    expect((await register('+31687654321', '198.51.100.1')).statusCode).toBe(200);
+  });
+
+  it('answers the same for a number with and one without an account', async () => {
+    await register();
+    await activate(service.sms.lastCode(NUMBER));
+    service.clock.advance(MINUTE);
+    const known = await register();
+    const unknown = await register('+31687654321');
+    expect(known.statusCode).toBe(unknown.statusCode);
+    expect(Object.keys(known.json())).toEqual(Object.keys(unknown.json()));
+    expect(service.sms.sent.map((sms) => sms.to)).toEqual([NUMBER, NUMBER, '+31687654321']);
+  });
+
+  it.each([
+    ['the bare prefix the app starts with', '+316'],
+    ['words', 'call me'],
+    ['a fixed line', '+31201234567'],
+    ['an empty text', ''],
+  ])('refuses %s with a message a person can act on', async (_, number) => {
+    const answer = await register(number);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: expect.stringContaining('mobile phone number') });
+    expect(service.sms.sent).toEqual([]);
+  });
+
+  it.each([
+    ['no number', {}],
+    ['a number as a JSON number', { number: 612345678 }],
+    ['a number that is far too long', { number: '6'.repeat(65) }],
+  ])('refuses a body with %s', async (_, payload) => {
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/registration/register',
+      payload,
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: expect.stringMatching(/^Invalid request: /) });
+  });
+
+  it('answers 503 when the text cannot be sent', async () => {
+    service.sms.failing = true;
+    const answer = await register();
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json()).toEqual({ message: expect.stringContaining('could not be sent') });
+  });
+});
