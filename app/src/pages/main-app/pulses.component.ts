@@ -1,11 +1,39 @@
-import { Component, input } from '@angular/core';
-import type { PulseHolderId } from './pulses';
+import {
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
+import { Pulses, type PulseHolderId } from './pulses';
 
-/** Draws the attention pulses of one holder; place it inside the element with the holder's id. */
+/**
+ * Draws the attention pulses of one holder. Place it inside the element with the holder's id;
+ * it fills the nearest positioned box around it, and the holder counts as on screen while it is
+ * drawn.
+ */
 @Component({
   selector: 'zimlo-pulses',
-  template: '',
+  template: `@for (pulse of pulses(); track pulse) {
+    <span class="pulse"></span>
+  }`,
+  styleUrl: './pulses.component.scss',
+  encapsulation: ViewEncapsulation.None,
+  host: { '[attr.data-holder]': 'holder()', 'aria-hidden': 'true' },
 })
-export class PulsesComponent {
+export class PulsesComponent implements OnInit, OnDestroy {
+  private readonly service = inject(Pulses);
   readonly holder = input.required<PulseHolderId>();
+  protected readonly pulses = computed(() => this.service.pulsesIn(this.holder()));
+  private detach?: () => void;
+
+  ngOnInit(): void {
+    this.detach = this.service.attachHolder(this.holder());
+  }
+
+  ngOnDestroy(): void {
+    this.detach?.();
+  }
 }
