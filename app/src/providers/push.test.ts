@@ -49,7 +49,14 @@ function setUp(options: { device?: DeviceDescription; soundFails?: boolean } = {
       provideHttpClientTesting(),
       provideIonicAngular({ animated: false }),
       { provide: SERVER_BASE_URL, useValue: SERVER },
-      { provide: APP_LOG, useValue: { info: () => {}, warn: () => {}, error: () => {} } },
+      {
+        provide: APP_LOG,
+        useValue: {
+          info: (line: string) => seen.push(`log ${line}`),
+          warn: (line: string) => seen.push(`log ${line}`),
+          error: (line: string) => seen.push(`log ${line}`),
+        },
+      },
       { provide: PUSH_SERVICE, useValue: pushService },
       {
         provide: DEVICE_INFO,
@@ -120,7 +127,7 @@ describe('Push', () => {
   });
 
   it('hands each registration to the service with the device id and upper-cased system name', async () => {
-    const { push, zimlo, http, pushService } = setUp({
+    const { push, zimlo, http, pushService, seen } = setUp({
       device: { uuid: 'ab-12', platform: 'ios' },
     });
     zimlo.setToken('tok');
@@ -145,6 +152,8 @@ describe('Push', () => {
     sent[0].flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
     await new Promise((resolve) => setTimeout(resolve, 10));
     http.verify();
+    expect(seen).toEqual([]);
+    expect(document.querySelector('ion-alert, ion-toast')).toBeNull();
   });
 
   it('handles a foreground notification with a message: sound, dialog, badge, then the event', async () => {
@@ -214,6 +223,9 @@ describe('Push', () => {
     ['-3', -3],
     ['+4', 4],
     ['0x1F', 31],
+    ['-0x1F', -31],
+    ['0x', undefined],
+    ['0xG', undefined],
     ['0X1f', 31],
     ['2.9', 2],
     [5, 5],
