@@ -1,29 +1,213 @@
-import { Injectable } from '@angular/core';
-import { Observable, throwError } from 'rxjs';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { Observable, map, tap, throwError } from 'rxjs';
 import type { FriendRecord } from '@zimlo/protocol';
+import {
+  BACKGROUND_LOCATION,
+  type BackgroundLocationEvent,
+  type BackgroundLocationSettings,
+} from '../platform/background-location';
+import { APP_LOG } from '../platform/log';
+import { POSITION_SOURCE, type GeoPosition } from '../platform/position';
+import { Events } from './events';
+import { Zimlo } from './zimlo';
 
-// Outline of the tracker's public surface; its behaviour is being built.
+/** The background location service's settings; the address is added when tracking starts. */
+export const BACKGROUND_LOCATION_SETTINGS: Omit<BackgroundLocationSettings, 'url'> = {
+  provider: 'distance-filter',
+  desiredAccuracy: 'medium',
+  stationaryRadius: 50,
+  distanceFilter: 200,
+  notificationTitle: 'Zimlo is looking for your friends.',
+  notificationText: 'Sharing your approximate location.',
+  debug: false,
+  interval: 10000,
+  fastestInterval: 5000,
+  activitiesInterval: 10000,
+  postTemplate: { latitude: '@latitude', longitude: '@longitude' },
+};
+
+/** The refusal of `submitLocation` while no position is known. */
+export const LOCATION_UNKNOWN = 'location is unkown';
+
+const POSITION_ERROR_TOAST = 'Cannot determine your position.';
+
+/** Rounds to 3 decimal places, halves towards positive infinity. */
+function roundToThreePlaces(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}
+
+function describe(position: GeoPosition): string {
+  return `${position.latitude},${position.longitude}`;
+}
+
+function describeFailure(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/**
+ * Obtains the phone's position, also in the background, and keeps the latest coordinates. The
+ * background location service posts positions to the service by itself; this tracker only stores
+ * them, reports the position itself when asked, and keeps the friend list of the last answer.
+ * After the first report of a tracking start it publishes "location:updated".
+ */
 @Injectable({ providedIn: 'root' })
 export class LocationTracker {
   static readonly EVENT_UPDATED = 'location:updated';
-  readonly ENABLE_INACCURACY = false;
+
+  private readonly zimlo = inject(Zimlo);
+  private readonly events = inject(Events);
+  private readonly toasts = inject(ToastController);
+  private readonly backgroundLocation = inject(BACKGROUND_LOCATION);
+  private readonly positionSource = inject(POSITION_SOURCE);
+  private readonly log = inject(APP_LOG);
+
+  /** When true, stored coordinates are rounded to about 50 to 100 metres. */
+  readonly ENABLE_INACCURACY: boolean = false;
   latitude?: number;
   longitude?: number;
   private storedFriends?: FriendRecord[];
+  /** Tracking runs once per run; a later start (a second login) changes nothing. */
+  private trackingStarted = false;
 
-  startTracking(): void {}
-
-  setLocation(location: { latitude: number; longitude: number }): void {
-    this.longitude = location.longitude;
-    this.latitude = location.latitude;
+  /** Starts watching the position and reports the first one; returns at once. */
+  startTracking(): void {
+    if (this.trackingStarted) {
+      this.log.info('location tracking has started already');
+      return;
+    }
+    this.trackingStarted = true;
+    if (!this.backgroundLocation.available) {
+      this.log.warn('the background location service is missing; reporting one position only');
+      this.reportSinglePosition();
+      return;
+    }
+    this.backgroundLocation.configure({
+      ...BACKGROUND_LOCATION_SETTINGS,
+      url: this.zimlo.getLocationUpdateUrl(),
+    });
+    // Lives as long as the tracker, which is the whole run.
+    this.backgroundLocation.onEvent((event) => this.onBackgroundEvent(event));
+    this.backgroundLocation.start().then(
+      () => this.reportCurrentPosition(),
+      (failure: unknown) => {
+        this.log.error(
+          `the background location service did not start: ${describeFailure(failure)}`,
+        );
+        this.reportCurrentPosition();
+      },
+    );
   }
 
-  /** Emits the friend list of the answer; fails with "location is unkown" or the HTTP failure. */
+  setLocation(location: { latitude: number; longitude: number }): void {
+    let { latitude, longitude } = location;
+    if (this.ENABLE_INACCURACY) {
+      latitude = roundToThreePlaces(latitude);
+      longitude = roundToThreePlaces(longitude);
+    }
+    this.longitude = longitude;
+    this.latitude = latitude;
+  }
+
+  /**
+   * Reports the stored coordinates. Emits the friend list of the answer, stored before it is
+   * emitted; fails with "location is unkown" while no position is known, else with the failure.
+   */
   submitLocation(): Observable<FriendRecord[]> {
-    return throwError(() => 'location is unkown');
+    const { latitude, longitude } = this;
+    if (latitude === undefined || longitude === undefined) {
+      this.log.info('not submitting location, because it is unknown');
+      return throwError(() => LOCATION_UNKNOWN);
+    }
+    return this.zimlo.updateLocations(latitude, longitude).pipe(
+      map((response) => {
+        if (!Array.isArray(response.body)) {
+          // Keeping a body that is no list would leave the radar without friends to compare.
+          throw new HttpErrorResponse({
+            status: response.status,
+            statusText: 'the answer is not a friend list',
+          });
+        }
+        return response.body;
+      }),
+      tap((friends) => {
+        this.log.info(`reported location ${latitude},${longitude}: ${friends.length} friends`);
+        this.storedFriends = friends;
+      }),
+    );
   }
 
   getStoredFriends(): FriendRecord[] | undefined {
     return this.storedFriends;
+  }
+
+  /** Without a background location service: one position, stored as it came, reported once. */
+  private reportSinglePosition(): void {
+    this.positionSource.current().then(
+      (position) => {
+        this.latitude = position.latitude;
+        this.longitude = position.longitude;
+        this.publishAfterReport(position);
+      },
+      (failure: unknown) => this.log.warn(`no position: ${describeFailure(failure)}`),
+    );
+  }
+
+  /** Asks for the current position, which comes sooner than the running service's first. */
+  private reportCurrentPosition(): void {
+    this.positionSource.current().then(
+      (position) => {
+        this.log.info(`current position: ${describe(position)}`);
+        this.setLocation(position);
+        this.publishAfterReport(position);
+      },
+      (failure: unknown) => this.log.warn(`no current position: ${describeFailure(failure)}`),
+    );
+  }
+
+  /** The first report of a start; only its success announces that the friends are known. */
+  private publishAfterReport(position: GeoPosition): void {
+    this.submitLocation().subscribe({
+      next: () => this.events.publish(LocationTracker.EVENT_UPDATED, { location: position }),
+      // The main screen keeps showing that its location is unknown; later refreshes report again.
+      error: () => undefined,
+    });
+  }
+
+  private onBackgroundEvent(event: BackgroundLocationEvent): void {
+    switch (event.kind) {
+      case 'location':
+        this.log.info(`location: ${describe(event.position)}`);
+        this.setLocation(event.position);
+        break;
+      case 'stationary':
+        this.log.info(`stationary location: ${describe(event.position)}`);
+        this.setLocation(event.position);
+        break;
+      case 'error':
+        this.log.error(`location error ${event.code}: ${event.message}`);
+        this.showPositionErrorToast();
+        break;
+      case 'start':
+        this.log.info('the background location service has started');
+        break;
+      case 'stop':
+        this.log.info('the background location service has stopped');
+        break;
+      case 'background':
+        this.log.info('the app went to the background');
+        break;
+      case 'foreground':
+        this.log.info('the app came to the foreground');
+        break;
+    }
+  }
+
+  private showPositionErrorToast(): void {
+    this.toasts
+      .create({ message: POSITION_ERROR_TOAST, duration: 3000 })
+      .then((toast) => toast.present())
+      .catch(() => this.log.warn('could not show a toast'));
   }
 }

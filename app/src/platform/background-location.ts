@@ -1,0 +1,74 @@
+import { InjectionToken, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import type { Subscription } from 'rxjs';
+import { APP_LOG } from './log';
+import { NativeBackgroundLocation } from './native/background-location';
+import type { GeoPosition } from './position';
+import { WebBackgroundLocation } from './web/background-location';
+
+/** How the background location service watches the phone and where it posts each position. */
+export interface BackgroundLocationSettings {
+  /** Positions follow the phone's movement, limited by the distance filter and stationary radius. */
+  provider: 'distance-filter';
+  desiredAccuracy: 'high' | 'medium' | 'low';
+  /** Metres within which the phone counts as at rest. */
+  stationaryRadius: number;
+  /** Metres the phone must move before a new position counts. */
+  distanceFilter: number;
+  /** Title and text of the notification shown while the service runs. */
+  notificationTitle: string;
+  notificationText: string;
+  debug: boolean;
+  /** Milliseconds between positions, and the shortest time allowed between two. */
+  interval: number;
+  fastestInterval: number;
+  /** Milliseconds between checks of the phone's activity (walking, still, ...). */
+  activitiesInterval: number;
+  /** Where each position is posted, as JSON. */
+  url: string;
+  /** The posted body: the values "@latitude" and "@longitude" stand for the position's. */
+  postTemplate: Readonly<Record<string, string>>;
+}
+
+/** What the background location service reports. */
+export type BackgroundLocationEvent =
+  | { kind: 'location' | 'stationary'; position: GeoPosition }
+  | { kind: 'error'; code: string; message: string }
+  | { kind: 'start' | 'stop' | 'background' | 'foreground' };
+
+/**
+ * The platform's location service that keeps running while the app is in the background and
+ * posts every position that counts to the configured address by itself.
+ */
+export interface BackgroundLocation {
+  /** False where positions cannot be watched at all. */
+  readonly available: boolean;
+  /** Takes the settings for the next `start`. */
+  configure(settings: BackgroundLocationSettings): void;
+  onEvent(handler: (event: BackgroundLocationEvent) => void): Subscription;
+  /** Resolves once watching has begun (access to the location asked for first, where needed). */
+  start(): Promise<void>;
+}
+
+export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocation>('BackgroundLocation', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.isNativePlatform()
+      ? new NativeBackgroundLocation(
+          {
+            available: Capacitor.isPluginAvailable('BackgroundGeolocation'),
+            geolocation: BackgroundGeolocation,
+            http: CapacitorHttp,
+            onAppStateChange: (listener) => App.addListener('appStateChange', listener),
+          },
+          inject(APP_LOG),
+        )
+      : new WebBackgroundLocation(
+          globalThis.navigator,
+          document,
+          globalThis.fetch.bind(globalThis),
+          inject(APP_LOG),
+        ),
+});

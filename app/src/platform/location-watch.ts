@@ -1,0 +1,82 @@
+import type { BackgroundLocationSettings } from './background-location';
+import type { AppLog } from './log';
+import type { GeoPosition } from './position';
+
+/** Sends a JSON body to an address; resolves with the answer's HTTP status. */
+export type JsonPoster = (url: string, body: object) => Promise<number>;
+
+/** How a delivered position counts: a movement, the phone come to rest, or not at all. */
+export type WatchedPosition = 'location' | 'stationary' | undefined;
+
+const EARTH_RADIUS_M = 6371008.8;
+
+/** Great-circle distance between two positions, in metres. */
+export function distanceInMetres(from: GeoPosition, to: GeoPosition): number {
+  const radians = Math.PI / 180;
+  const dLat = (to.latitude - from.latitude) * radians;
+  const dLon = (to.longitude - from.longitude) * radians;
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(from.latitude * radians) * Math.cos(to.latitude * radians) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** The body of a post: the template with "@latitude" and "@longitude" replaced by the position's. */
+export function postBody(
+  template: Readonly<Record<string, string>>,
+  position: GeoPosition,
+): object {
+  const value = (field: string): string | number =>
+    field === '@latitude' ? position.latitude : field === '@longitude' ? position.longitude : field;
+  return Object.fromEntries(Object.entries(template).map(([key, field]) => [key, value(field)]));
+}
+
+/**
+ * What the background location service does with each position the platform delivers. The first
+ * one counts; after that nothing counts sooner than the shortest interval; a move of at least the
+ * distance filter counts as a location; and once per rest, a position within the stationary radius
+ * an interval or more after the last one counts as stationary. Each position that counts is posted
+ * to the configured address with the configured body.
+ */
+export class LocationWatch {
+  private last?: { position: GeoPosition; at: number };
+  private resting = false;
+
+  constructor(
+    private readonly settings: BackgroundLocationSettings,
+    private readonly post: JsonPoster,
+    private readonly log: AppLog,
+  ) {}
+
+  /** Takes a position delivered at `at` (ms since the epoch) and says how it counts. */
+  take(position: GeoPosition, at: number): WatchedPosition {
+    const kind = this.classify(position, at);
+    if (kind) {
+      this.last = { position, at };
+      this.resting = kind === 'stationary';
+      this.send(position);
+    }
+    return kind;
+  }
+
+  private classify(position: GeoPosition, at: number): WatchedPosition {
+    if (!this.last) return 'location';
+    const elapsed = at - this.last.at;
+    if (elapsed < this.settings.fastestInterval) return undefined;
+    const moved = distanceInMetres(this.last.position, position);
+    if (moved >= this.settings.distanceFilter) return 'location';
+    const cameToRest =
+      !this.resting && moved <= this.settings.stationaryRadius && elapsed >= this.settings.interval;
+    return cameToRest ? 'stationary' : undefined;
+  }
+
+  private send(position: GeoPosition): void {
+    this.post(this.settings.url, postBody(this.settings.postTemplate, position)).then(
+      (status) => {
+        if (status < 200 || status > 299)
+          this.log.warn(`the service refused a position: ${status}`);
+      },
+      () => this.log.warn('could not post a position to the service'),
+    );
+  }
+}

@@ -1,0 +1,135 @@
+import type { BackgroundLocationEvent, BackgroundLocationSettings } from '../background-location';
+import type { AppLog } from '../log';
+import { WebBackgroundLocation } from './background-location';
+
+const SETTINGS: BackgroundLocationSettings = {
+  provider: 'distance-filter',
+  desiredAccuracy: 'medium',
+  stationaryRadius: 50,
+  distanceFilter: 200,
+  notificationTitle: 'title',
+  notificationText: 'text',
+  debug: false,
+  interval: 10000,
+  fastestInterval: 5000,
+  activitiesInterval: 10000,
+  url: 'https://api.example.test/api/locations/update?access_token=tok',
+  postTemplate: { latitude: '@latitude', longitude: '@longitude' },
+};
+
+/** The browser's geolocation, driven by the test. */
+class FakeGeolocation {
+  options?: PositionOptions;
+  cleared: number[] = [];
+  private success?: PositionCallback;
+  private failure?: PositionErrorCallback | null;
+
+  watchPosition(
+    success: PositionCallback,
+    failure?: PositionErrorCallback | null,
+    options?: PositionOptions,
+  ): number {
+    this.success = success;
+    this.failure = failure;
+    this.options = options;
+    return 7;
+  }
+
+  clearWatch(id: number): void {
+    this.cleared.push(id);
+  }
+
+  move(latitude: number, longitude: number): void {
+    this.success?.({
+      coords: { latitude, longitude, accuracy: 20 },
+      timestamp: Date.now(),
+    } as GeolocationPosition);
+  }
+
+  refuse(code: number, message: string): void {
+    this.failure?.({ code, message } as GeolocationPositionError);
+  }
+}
+
+function setUp(hasGeolocation = true) {
+  const geolocation = new FakeGeolocation();
+  const navigator = (hasGeolocation ? { geolocation } : {}) as unknown as Navigator;
+  const posts: { url: string; init: RequestInit }[] = [];
+  const fetch = async (url: RequestInfo | URL, init?: RequestInit) => {
+    posts.push({ url: String(url), init: init ?? {} });
+    return new Response('[]', { status: 200 });
+  };
+  const log: AppLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const service = new WebBackgroundLocation(navigator, document, fetch, log);
+  const events: BackgroundLocationEvent[] = [];
+  service.onEvent((event) => events.push(event));
+  return { service, geolocation, posts, events };
+}
+
+describe('WebBackgroundLocation', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('is available where the browser has geolocation', () => {
+    expect(setUp().service.available).toBe(true);
+    expect(setUp(false).service.available).toBe(false);
+  });
+
+  it('watches at medium accuracy, reports moves and posts them as JSON', async () => {
+    const { service, geolocation, posts, events } = setUp();
+    service.configure(SETTINGS);
+    await service.start();
+    expect(geolocation.options).toEqual({ enableHighAccuracy: false, maximumAge: 10000 });
+    expect(events).toEqual([{ kind: 'start' }]);
+
+    geolocation.move(52, 5);
+    vi.advanceTimersByTime(6000);
+    geolocation.move(52.0001, 5); // about 11 m: filtered out
+    vi.advanceTimersByTime(6000);
+    geolocation.move(52.01, 5); // about 1.1 km
+    await Promise.resolve();
+
+    expect(events.slice(1)).toEqual([
+      { kind: 'location', position: { latitude: 52, longitude: 5, accuracy: 20 } },
+      { kind: 'location', position: { latitude: 52.01, longitude: 5, accuracy: 20 } },
+    ]);
+    expect(posts.map((post) => post.url)).toEqual([SETTINGS.url, SETTINGS.url]);
+    expect(posts[1].init).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"latitude":52.01,"longitude":5}',
+    });
+  });
+
+  it('reports each watch error, and ends the watch once access is refused', async () => {
+    const { service, geolocation, events } = setUp();
+    service.configure(SETTINGS);
+    await service.start();
+    geolocation.refuse(2, 'no fix');
+    expect(geolocation.cleared).toEqual([]);
+    geolocation.refuse(1, 'denied');
+    expect(events.slice(1)).toEqual([
+      { kind: 'error', code: 'POSITION_UNAVAILABLE', message: 'no fix' },
+      { kind: 'error', code: 'PERMISSION_DENIED', message: 'denied' },
+      { kind: 'stop' },
+    ]);
+    expect(geolocation.cleared).toEqual([7]);
+  });
+
+  it('reports the page going to the background and back', async () => {
+    const { service, events } = setUp();
+    service.configure(SETTINGS);
+    await service.start();
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockRestore();
+    expect(events.slice(1)).toEqual([{ kind: 'background' }, { kind: 'foreground' }]);
+  });
+
+  it('refuses to start without settings', async () => {
+    await expect(setUp().service.start()).rejects.toThrow('no settings');
+  });
+});

@@ -1,0 +1,94 @@
+import { Subject, Subscription } from 'rxjs';
+import type {
+  BackgroundLocation,
+  BackgroundLocationEvent,
+  BackgroundLocationSettings,
+} from '../background-location';
+import { LocationWatch } from '../location-watch';
+import type { AppLog } from '../log';
+
+const ERROR_CODES: Readonly<Record<number, string>> = {
+  1: 'PERMISSION_DENIED',
+  2: 'POSITION_UNAVAILABLE',
+  3: 'TIMEOUT',
+};
+
+/**
+ * The browser's `watchPosition`, watching while the page is open. Each position that passes the
+ * distance filter, the intervals and the stationary radius is posted to the configured address.
+ * What a browser cannot take from the settings: the notification's title and text (a page shows
+ * none and stops watching once it is closed), debug mode and the activity interval (no activity
+ * detection). The desired accuracy maps to `enableHighAccuracy`, the interval to the age a cached
+ * position may have.
+ */
+export class WebBackgroundLocation implements BackgroundLocation {
+  private readonly events = new Subject<BackgroundLocationEvent>();
+  private settings?: BackgroundLocationSettings;
+  private watchId?: number;
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly document: Document,
+    private readonly fetch: typeof globalThis.fetch,
+    private readonly log: AppLog,
+  ) {}
+
+  get available(): boolean {
+    return (this.navigator.geolocation as Geolocation | undefined) !== undefined;
+  }
+
+  configure(settings: BackgroundLocationSettings): void {
+    this.settings = settings;
+  }
+
+  onEvent(handler: (event: BackgroundLocationEvent) => void): Subscription {
+    return this.events.subscribe(handler);
+  }
+
+  async start(): Promise<void> {
+    if (this.watchId !== undefined) return;
+    const settings = this.settings;
+    if (!settings) throw new Error('the background location service has no settings');
+    const watch = new LocationWatch(settings, (url, body) => this.postJson(url, body), this.log);
+    this.watchId = this.navigator.geolocation.watchPosition(
+      ({ coords }) => {
+        const position = {
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          accuracy: coords.accuracy,
+        };
+        const kind = watch.take(position, Date.now());
+        if (kind) this.events.next({ kind, position });
+      },
+      (failure) => this.onWatchError(failure),
+      { enableHighAccuracy: settings.desiredAccuracy === 'high', maximumAge: settings.interval },
+    );
+    this.document.addEventListener('visibilitychange', () =>
+      this.events.next({
+        kind: this.document.visibilityState === 'hidden' ? 'background' : 'foreground',
+      }),
+    );
+    this.events.next({ kind: 'start' });
+  }
+
+  /** A refused permission ends the watch for good; other errors leave it running. */
+  private onWatchError(failure: GeolocationPositionError): void {
+    const code = ERROR_CODES[failure.code] ?? String(failure.code);
+    this.events.next({ kind: 'error', code, message: failure.message });
+    if (failure.code === 1 && this.watchId !== undefined) {
+      this.navigator.geolocation.clearWatch(this.watchId);
+      this.events.next({ kind: 'stop' });
+    }
+  }
+
+  private async postJson(url: string, body: object): Promise<number> {
+    const answer = await this.fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      // Lets a post started just before the page closes still reach the service.
+      keepalive: true,
+    });
+    return answer.status;
+  }
+}
