@@ -1,0 +1,71 @@
+import sharp from 'sharp';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { describeEachEngine } from './support/databases.ts';
+import { call, signUp, startTestService, type TestService } from './support/service.ts';
+
+describeEachEngine('the log', (engine) => {
+  let service: TestService;
+  beforeEach(async () => {
+    // The most talkative level: nothing secret may show even there.
+    service = await startTestService(engine, (config) => ({ ...config, logLevel: 'trace' }));
+  });
+  afterEach(() => service.close());
+
+  it('holds no token, password or code through a whole path, and one line per request', async () => {
+    const ann = await signUp(service, '+31612345678', 'Ann');
+    const code = service.sms.lastCode(ann.number);
+    const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer();
+    const pushToken = 'device-push-token-0123456789abcdef';
+    await call(service, 'POST', '/api/profile/avatar', ann.token, {
+      photo: `data:image/jpeg;base64,${photo.toString('base64')}`,
+    });
+    await call(service, 'POST', '/api/push-notification/register', ann.token, {
+      uuid: 'phone',
+      platform: 'ANDROID',
+      token: pushToken,
+    });
+    // Failures too: a wrong password, a used code, a bad body, an unknown address, each with secrets.
+    await service.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: ann.number, password: `${ann.password}x` },
+    });
+    await service.app.inject({
+      method: 'POST',
+      url: '/registration/activate',
+      payload: { number: ann.number, code },
+    });
+    await call(service, 'POST', '/api/profile', ann.token, { name: 7, password: ann.password });
+    await call(service, 'GET', '/api/no-such-route', ann.token);
+    await call(service, 'POST', '/api/profile', `${ann.token}x`, { name: 'Ann' });
+
+    const log = service.logs();
+    for (const secret of [ann.token, `${ann.token}x`, ann.password, code, pushToken]) {
+      expect(log).not.toContain(secret);
+      expect(log).not.toContain(encodeURIComponent(secret));
+    }
+    expect(log).not.toContain('access_token=');
+
+    const requests = log
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line['msg'] === 'request')
+      .map(({ method, path, status }) => `${method} ${path} ${status}`);
+    expect(requests).toEqual([
+      'POST /registration/register 200',
+      'POST /registration/activate 200',
+      'POST /api/login 200',
+      'POST /api/profile 204',
+      'POST /api/profile/avatar 204',
+      'POST /api/push-notification/register 204',
+      'POST /api/login 401',
+      'POST /registration/activate 400',
+      'POST /api/profile 400',
+      'GET /api/no-such-route 404',
+      'POST /api/profile 401',
+    ]);
+  });
+});

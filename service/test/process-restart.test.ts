@@ -1,0 +1,131 @@
+import { request as httpRequest } from 'node:http';
+import sharp from 'sharp';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { createTestDatabase, describeEachEngine, type TestDatabase } from './support/databases.ts';
+import { startServerProcess, type ServerProcess } from './support/server-process.ts';
+
+const NUMBER = '+31612345678';
+
+async function post(origin: string, path: string, body: unknown) {
+  const response = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json().catch(() => null)) as unknown };
+}
+
+/** Signs up through the running process, reading the code from its outbox. */
+async function signUp(origin: string): Promise<string> {
+  await post(origin, '/registration/register', { number: NUMBER });
+  const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { text: string }[];
+  const code = /\b\d{6}\b/.exec(outbox.at(-1)!.text)![0];
+  const { password } = (await post(origin, '/registration/activate', { number: NUMBER, code }))
+    .body as { password: string };
+  const login = await post(origin, '/api/login', { username: NUMBER, password });
+  return (login.body as { access_token: string }).access_token;
+}
+
+describeEachEngine('the server process', (engine) => {
+  let test: TestDatabase;
+  const servers: ServerProcess[] = [];
+  beforeEach(async () => {
+    test = await createTestDatabase(engine);
+  });
+  afterEach(async () => {
+    for (const server of servers.splice(0)) {
+      server.child.kill('SIGKILL');
+      await server.exited;
+    }
+    await test.drop();
+  });
+
+  const start = async () => {
+    const server = await startServerProcess(test.url);
+    servers.push(server);
+    return server;
+  };
+
+  it('keeps every acknowledged write when killed with SIGKILL in the middle of writing', async () => {
+    const first = await start();
+    const token = await signUp(first.origin);
+    const acknowledged: string[] = [];
+    let next = 0;
+    // Eight writers at once, each registering device after device until the process dies.
+    const writer = async () => {
+      for (;;) {
+        const uuid = `device-${next++}`;
+        try {
+          const answer = await post(
+            first.origin,
+            `/api/push-notification/register?access_token=${token}`,
+            { uuid, platform: 'ANDROID', token: `push-${uuid}` },
+          );
+          if (answer.status !== 204) throw new Error(`answered ${answer.status}`);
+          acknowledged.push(uuid);
+        } catch {
+          return;
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
+    first.child.kill('SIGKILL');
+    expect(await first.exited).toBe('SIGKILL');
+    await Promise.all(writers);
+
+    const second = await start();
+    const stored = await test.database.db.selectFrom('push_registrations').select('uuid').execute();
+    const storedIds = new Set(stored.map((row) => row.uuid));
+    expect(acknowledged.filter((uuid) => !storedIds.has(uuid))).toEqual([]);
+    // The restarted process works on the same data: the session from before still holds.
+    const after = await post(
+      second.origin,
+      `/api/push-notification/register?access_token=${token}`,
+      { uuid: 'after-restart', platform: 'IOS', token: 'push-after' },
+    );
+    expect(after.status).toBe(204);
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'on %s finishes the request in flight, accepts no new one and ends with 0',
+    async (signal) => {
+      const server = await start();
+      const token = await signUp(server.origin);
+      // A large picture takes the service a good while to re-encode: the signal comes meanwhile.
+      const photo = await sharp({
+        create: { width: 2048, height: 2048, channels: 3, background: '#f3a636' },
+      })
+        .jpeg()
+        .toBuffer();
+      const body = JSON.stringify({ photo: `data:image/jpeg;base64,${photo.toString('base64')}` });
+      const inFlight = new Promise<number>((resolve, reject) => {
+        const request = httpRequest(
+          `${server.origin}/api/profile/avatar?access_token=${token}`,
+          { method: 'POST', headers: { 'content-type': 'application/json' } },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        request.on('error', reject);
+        request.end(body, () => setTimeout(() => server.child.kill(signal), 50));
+      });
+
+      expect(await inFlight).toBe(204);
+      expect(await server.exited).toBe(0);
+      await expect(fetch(`${server.origin}/dev/outbox`)).rejects.toThrow();
+      const user = await test.database.db
+        .selectFrom('users')
+        .select('avatar_key')
+        .where('number', '=', NUMBER)
+        .executeTakeFirstOrThrow();
+      expect(user.avatar_key).not.toBeNull();
+      // The signal came while the picture was being handled, not after.
+      const stopAt = server.lines.findIndex((line) => line.includes('shutting down'));
+      const answeredAt = server.lines.findIndex((line) => line.includes('/api/profile/avatar'));
+      expect(stopAt).toBeGreaterThan(-1);
+      expect(stopAt).toBeLessThan(answeredAt);
+    },
+  );
+});
