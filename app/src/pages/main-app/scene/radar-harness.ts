@@ -96,7 +96,7 @@ export async function mountRadar(entries: RosterEntry[], providers: Provider[] =
     }
   };
   const touch = async (
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
     x?: number,
     y?: number,
   ): Promise<void> => {
@@ -105,6 +105,9 @@ export async function mountRadar(entries: RosterEntry[], providers: Provider[] =
       touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
     });
   };
+  // A touch that an earlier test left on the screen would make the next one a second finger;
+  // with none left, there is nothing to cancel and the browser says so.
+  await touch('touchCancel').catch(() => undefined);
   settle();
 
   return {
@@ -121,6 +124,7 @@ export async function mountRadar(entries: RosterEntry[], providers: Provider[] =
     start: (x: number, y: number) => touch('touchStart', x, y),
     move: (x: number, y: number) => touch('touchMove', x, y),
     end: () => touch('touchEnd'),
+    cancel: () => touch('touchCancel'),
     /** A touch that begins at (x, y) and is lifted there. */
     tap: async (x: number, y: number) => {
       await touch('touchStart', x, y);
