@@ -75,8 +75,14 @@ test('a new user registers, sets a name and a photo, and is logged in on the mai
   await profile.getByRole('button', { name: 'Confirm' }).click();
 
   // Both need the token of the login above: the service refuses them without one.
-  expect((await nameSaved).ok()).toBe(true);
-  expect((await photoSaved).ok()).toBe(true);
+  const name = await nameSaved;
+  const photo = await photoSaved;
+  expect(name.ok()).toBe(true);
+  expect(name.request().postDataJSON()).toEqual({ name: 'Ann Example' });
+  expect(photo.ok()).toBe(true);
+  expect(photo.request().postDataJSON()).toEqual({
+    photo: expect.stringMatching(/^data:image\/jpeg;base64,\/9j\/[A-Za-z0-9+/]+=*$/),
+  });
   await expect(page.locator('ion-toast').getByText('Profile updated.')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.locator('page-profile')).toHaveCount(0);
