@@ -45,7 +45,9 @@ test('a new user registers, sets a name and a photo, and is logged in on the mai
   await expect(prompt.getByText('Verification')).toBeVisible();
   await expect(numberField).toHaveValue(number);
   const code = await latestCode(page.request, number);
-  await prompt.getByPlaceholder('Code').fill(code);
+  const codeField = prompt.getByPlaceholder('Code');
+  await expect(codeField).toHaveCSS('text-transform', 'uppercase');
+  await codeField.fill(code);
   const login = answerTo(page, 'POST', '/api/login');
   await prompt.getByRole('button', { name: 'Confirm' }).click();
 
@@ -93,4 +95,29 @@ test('a new user registers, sets a name and a photo, and is logged in on the mai
   expect((await nextLogin).status()).toBe(200);
   await expect(page).toHaveURL(/\/$/);
   await expect(page.locator('page-register')).toHaveCount(0);
+});
+
+test('leaving registration by the back control opens a new registration screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/register$/);
+  const numberField = page.getByLabel('Telephone number');
+  await numberField.fill(freshMobileNumber());
+  await page.getByRole('button', { name: 'Activate' }).click();
+  // Codes are digits, so letters are always refused.
+  await page.getByPlaceholder('Code').fill('wrong');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('#error')).toHaveText('Verification failed, please try again:');
+  // The prompt opens again once the refused one has finished closing.
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+
+  await page.locator('page-register ion-back-button').click();
+
+  // The main screen finds no number stored and pushes registration again, created anew.
+  await expect(page.locator('page-register')).toHaveCount(1);
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(numberField).toHaveValue('+316');
+  await expect(page.locator('#error')).toBeEmpty();
 });
