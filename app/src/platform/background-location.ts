@@ -47,6 +47,8 @@ export interface BackgroundLocation {
   readonly available: boolean;
   /** Takes the settings for the next `start`. */
   configure(settings: BackgroundLocationSettings): void;
+  /** Posts every later position to `url`, leaving the other settings as they are. */
+  updateTarget(url: string): void;
   onEvent(handler: (event: BackgroundLocationEvent) => void): Subscription;
   /** Resolves once watching has begun (access to the location asked for first, where needed). */
   start(): Promise<void>;

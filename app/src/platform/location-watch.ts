@@ -41,12 +41,20 @@ export function postBody(
 export class LocationWatch {
   private last?: { position: GeoPosition; at: number };
   private resting = false;
+  private target: string;
 
   constructor(
     private readonly settings: BackgroundLocationSettings,
     private readonly post: JsonPoster,
     private readonly log: AppLog,
-  ) {}
+  ) {
+    this.target = settings.url;
+  }
+
+  /** Posts later positions to `url` (the token in it has changed). */
+  retarget(url: string): void {
+    this.target = url;
+  }
 
   /** Takes a position delivered at `at` (ms since the epoch) and says how it counts. */
   take(position: GeoPosition, at: number): WatchedPosition {
@@ -71,7 +79,7 @@ export class LocationWatch {
   }
 
   private send(position: GeoPosition): void {
-    this.post(this.settings.url, postBody(this.settings.postTemplate, position)).then(
+    this.post(this.target, postBody(this.settings.postTemplate, position)).then(
       (status) => {
         if (status < 200 || status > 299)
           this.log.warn(`the service refused a position: ${status}`);

@@ -27,12 +27,17 @@ const BOB: FriendRecord = { id: 2, name: 'Bob', number: '+31622222222', distance
 class FakeBackgroundLocation implements BackgroundLocation {
   available = true;
   readonly configured: BackgroundLocationSettings[] = [];
+  readonly targets: string[] = [];
   starts = 0;
   startOutcome: Promise<void> = Promise.resolve();
   private readonly events = new Subject<BackgroundLocationEvent>();
 
   configure(settings: BackgroundLocationSettings): void {
     this.configured.push(settings);
+  }
+
+  updateTarget(url: string): void {
+    this.targets.push(url);
   }
 
   onEvent(handler: (event: BackgroundLocationEvent) => void): Subscription {
@@ -379,6 +384,23 @@ describe('LocationTracker', () => {
       background.emit({ kind: 'error', code: 'TIMEOUT', message: 'no fix' });
       await settle();
       expect(toasts.length).toBe(1);
+    });
+
+    it('points the running service at the target of a later login with a new token', async () => {
+      const { tracker, background, zimlo, positions, published, lines } = setUp();
+      tracker.startTracking();
+      await settle();
+      zimlo.setToken('tok');
+      tracker.startTracking();
+      expect(background.targets).toEqual([]);
+
+      zimlo.setToken('other');
+      tracker.startTracking();
+      expect(background.targets).toEqual([`${SERVER}/api/locations/update?access_token=other`]);
+      expect(background.configured.length).toBe(1);
+      expect(positions.requests).toBe(1);
+      expect(published).toEqual([]);
+      expect(lines.join('\n')).not.toContain('other');
     });
   });
 

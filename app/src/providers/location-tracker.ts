@@ -38,7 +38,7 @@ function roundToThreePlaces(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
 
-function describe(position: GeoPosition): string {
+function formatPosition(position: GeoPosition): string {
   return `${position.latitude},${position.longitude}`;
 }
 
@@ -68,25 +68,23 @@ export class LocationTracker {
   latitude?: number;
   longitude?: number;
   private storedFriends?: FriendRecord[];
-  /** Tracking runs once per run; a later start (a second login) changes nothing. */
-  private trackingStarted = false;
+  /** The address the background location service posts to; absent until tracking starts. */
+  private trackingTarget?: string;
 
   /** Starts watching the position and reports the first one; returns at once. */
   startTracking(): void {
-    if (this.trackingStarted) {
-      this.log.info('location tracking has started already');
+    const target = this.zimlo.getLocationUpdateUrl();
+    if (this.trackingTarget !== undefined) {
+      this.followNewLogin(target);
       return;
     }
-    this.trackingStarted = true;
+    this.trackingTarget = target;
     if (!this.backgroundLocation.available) {
       this.log.warn('the background location service is missing; reporting one position only');
       this.reportSinglePosition();
       return;
     }
-    this.backgroundLocation.configure({
-      ...BACKGROUND_LOCATION_SETTINGS,
-      url: this.zimlo.getLocationUpdateUrl(),
-    });
+    this.backgroundLocation.configure({ ...BACKGROUND_LOCATION_SETTINGS, url: target });
     // Lives as long as the tracker, which is the whole run.
     this.backgroundLocation.onEvent((event) => this.onBackgroundEvent(event));
     this.backgroundLocation.start().then(
@@ -142,6 +140,21 @@ export class LocationTracker {
     return this.storedFriends;
   }
 
+  /**
+   * A later start (another login in this run) configures, asks and publishes nothing again. Only
+   * when the login brought a new token are later posts sent with it, so that they do not go on
+   * with a token of an earlier login, which may belong to another account or run out.
+   */
+  private followNewLogin(target: string): void {
+    if (target === this.trackingTarget || !this.backgroundLocation.available) {
+      this.log.info('location tracking has started already');
+      return;
+    }
+    this.trackingTarget = target;
+    this.backgroundLocation.updateTarget(target);
+    this.log.info('the background location service posts for the new login from now on');
+  }
+
   /** Without a background location service: one position, stored as it came, reported once. */
   private reportSinglePosition(): void {
     this.positionSource.current().then(
@@ -158,7 +171,7 @@ export class LocationTracker {
   private reportCurrentPosition(): void {
     this.positionSource.current().then(
       (position) => {
-        this.log.info(`current position: ${describe(position)}`);
+        this.log.info(`current position: ${formatPosition(position)}`);
         this.setLocation(position);
         this.publishAfterReport(position);
       },
@@ -178,11 +191,11 @@ export class LocationTracker {
   private onBackgroundEvent(event: BackgroundLocationEvent): void {
     switch (event.kind) {
       case 'location':
-        this.log.info(`location: ${describe(event.position)}`);
+        this.log.info(`location: ${formatPosition(event.position)}`);
         this.setLocation(event.position);
         break;
       case 'stationary':
-        this.log.info(`stationary location: ${describe(event.position)}`);
+        this.log.info(`stationary location: ${formatPosition(event.position)}`);
         this.setLocation(event.position);
         break;
       case 'error':

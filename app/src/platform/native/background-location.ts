@@ -29,8 +29,8 @@ export interface NativeLocationPlugins {
  * - provider and desired accuracy: the plugin has one provider, driven by the distance filter,
  *   and chooses its own accuracy (GPS on Android, best available on iOS).
  * - stationary radius: the plugin has no rest detection; `LocationWatch` reports the rest.
- * - interval: given as `minIntervalMs`, which Android uses as its update interval; iOS has no
- *   time interval and is limited by the distance filter alone.
+ * - interval: given as `minIntervalMs`, which Android uses as its update interval; iOS takes
+ *   no time interval for its updates, only the distance filter.
  * - shortest interval: enforced by `LocationWatch` on both systems.
  * - debug mode: the plugin has none (it is off as wanted).
  * - activity interval: the plugin has no activity detection.
@@ -38,10 +38,15 @@ export interface NativeLocationPlugins {
  *   location record plus a "source" field instead of the two fields, and on Android keeps the
  *   address, access token included, in the app's plain preferences. The price: posts stop when
  *   the system ends the app's process, where the plugin's own would go on.
+ * - background tasks around a stored position: the plugin has none. While its updates run, iOS
+ *   keeps the app running in the background and Android keeps the process for the foreground
+ *   service, so a position is stored (at once, on the one JavaScript thread) and its post sent
+ *   without one.
  */
 export class NativeBackgroundLocation implements BackgroundLocation {
   private readonly events = new Subject<BackgroundLocationEvent>();
   private settings?: BackgroundLocationSettings;
+  private watch?: LocationWatch;
   private started = false;
 
   constructor(
@@ -55,6 +60,11 @@ export class NativeBackgroundLocation implements BackgroundLocation {
 
   configure(settings: BackgroundLocationSettings): void {
     this.settings = settings;
+  }
+
+  updateTarget(url: string): void {
+    if (this.settings) this.settings = { ...this.settings, url };
+    this.watch?.retarget(url);
   }
 
   onEvent(handler: (event: BackgroundLocationEvent) => void): Subscription {
@@ -71,6 +81,7 @@ export class NativeBackgroundLocation implements BackgroundLocation {
       permissions: ['location', 'notification'],
     });
     const watch = new LocationWatch(settings, (url, body) => this.postJson(url, body), this.log);
+    this.watch = watch;
     await this.plugins.geolocation.start(
       {
         backgroundTitle: settings.notificationTitle,

@@ -101,6 +101,22 @@ describe('WebBackgroundLocation', () => {
     });
   });
 
+  it('posts to a new target once it is given, with the same filter', async () => {
+    const { service, geolocation, posts } = setUp();
+    service.configure(SETTINGS);
+    await service.start();
+    geolocation.move(52, 5);
+    service.updateTarget('https://api.example.test/api/locations/update?access_token=new');
+    vi.advanceTimersByTime(6000);
+    geolocation.move(52.0001, 5); // filtered out still
+    geolocation.move(52.01, 5);
+    await Promise.resolve();
+    expect(posts.map((post) => post.url)).toEqual([
+      SETTINGS.url,
+      'https://api.example.test/api/locations/update?access_token=new',
+    ]);
+  });
+
   it('reports each watch error, and ends the watch once access is refused', async () => {
     const { service, geolocation, events } = setUp();
     service.configure(SETTINGS);

@@ -24,6 +24,7 @@ const ERROR_CODES: Readonly<Record<number, string>> = {
 export class WebBackgroundLocation implements BackgroundLocation {
   private readonly events = new Subject<BackgroundLocationEvent>();
   private settings?: BackgroundLocationSettings;
+  private watch?: LocationWatch;
   private watchId?: number;
 
   constructor(
@@ -41,6 +42,11 @@ export class WebBackgroundLocation implements BackgroundLocation {
     this.settings = settings;
   }
 
+  updateTarget(url: string): void {
+    if (this.settings) this.settings = { ...this.settings, url };
+    this.watch?.retarget(url);
+  }
+
   onEvent(handler: (event: BackgroundLocationEvent) => void): Subscription {
     return this.events.subscribe(handler);
   }
@@ -50,6 +56,7 @@ export class WebBackgroundLocation implements BackgroundLocation {
     const settings = this.settings;
     if (!settings) throw new Error('the background location service has no settings');
     const watch = new LocationWatch(settings, (url, body) => this.postJson(url, body), this.log);
+    this.watch = watch;
     this.watchId = this.navigator.geolocation.watchPosition(
       ({ coords }) => {
         const position = {
