@@ -1,0 +1,171 @@
+// The server half of bench/service-location.ts, in a process of its own so that the load
+// generator does not share its CPU: the service on a seeded database, and a bare Fastify route.
+// Prints one JSON line with both addresses and the bench user's token, then serves until killed.
+import { randomBytes, createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import Fastify from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../service/src/app.ts';
+import { loadConfig } from '../service/src/config.ts';
+import { openDatabase, type Database } from '../service/src/db/database.ts';
+import { migrateToLatest } from '../service/src/db/migrate.ts';
+import type { Db } from '../service/src/db/schema.ts';
+
+const USERS = 10_000;
+const FRIENDS_EACH = 20;
+const BATCH = 500;
+
+const engine = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
+const postgresUrl = process.env.BENCH_DATABASE_URL;
+
+async function main() {
+  const { database, databaseUrl, drop } = await openBenchDatabase();
+  await migrateToLatest(database);
+  const token = await seed(database.db);
+
+  const config = loadConfig({
+    DATABASE_URL: databaseUrl,
+    LOG_LEVEL: 'warn',
+    // The bench user moves on every request; the per-user limit would refuse most of them.
+    POSITION_CHANGES_PER_MINUTE: '100000000',
+  });
+  const app = await buildApp({
+    config,
+    database,
+    sms: { send: async () => undefined },
+    notifier: { notify: async () => undefined },
+    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+  });
+  const bare = Fastify();
+  bare.post('/bare', async (request) => request.body);
+
+  const service = await app.listen({ port: 0, host: '127.0.0.1' });
+  const bareOrigin = await bare.listen({ port: 0, host: '127.0.0.1' });
+  process.stdout.write(`${JSON.stringify({ service, bare: bareOrigin, token })}\n`);
+
+  const stop = async () => {
+    await Promise.all([app.close(), bare.close()]);
+    await database.close();
+    await drop();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+}
+
+/** 10 000 users, each with 20 friends and a fresh position near Amsterdam; user 1 is the bench user. */
+async function seed(db: Db): Promise<string> {
+  const now = Date.now();
+  const random = mulberry32(42);
+  for (let start = 1; start <= USERS; start += BATCH) {
+    const ids = Array.from({ length: Math.min(BATCH, USERS - start + 1) }, (_, i) => start + i);
+    await db
+      .insertInto('users')
+      .values(
+        ids.map((id) => ({
+          id,
+          number: `+3161${String(id).padStart(7, '0')}`,
+          name: `User ${id}`,
+          password_hash: 'not-a-hash',
+          created_at: now,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('positions')
+      .values(
+        ids.map((id) => ({
+          user_id: id,
+          latitude: 52.37 + (random() - 0.5) * 0.3,
+          longitude: 4.89 + (random() - 0.5) * 0.5,
+          reported_at: now,
+        })),
+      )
+      .execute();
+  }
+  const pairs = new Set<string>();
+  const add = (a: number, b: number) => {
+    if (a !== b) pairs.add(`${a},${b}`).add(`${b},${a}`);
+  };
+  for (let friend = 2; friend <= FRIENDS_EACH + 1; friend++) add(1, friend);
+  for (let user = FRIENDS_EACH + 2; user <= USERS; user++) {
+    for (let i = 0; i < FRIENDS_EACH / 2; i++) {
+      add(user, FRIENDS_EACH + 2 + Math.floor(random() * (USERS - FRIENDS_EACH - 1)));
+    }
+  }
+  const rows = [...pairs].map((pair) => {
+    const [user_id, friend_id] = pair.split(',').map(Number);
+    return { user_id, friend_id, created_at: now };
+  });
+  for (let start = 0; start < rows.length; start += BATCH) {
+    await db
+      .insertInto('friendships')
+      .values(rows.slice(start, start + BATCH))
+      .execute();
+  }
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: createHash('sha256').update(token).digest('hex'),
+      user_id: 1,
+      created_at: now,
+      expires_at: now + 24 * 60 * 60 * 1000,
+    })
+    .execute();
+  return token;
+}
+
+async function openBenchDatabase(): Promise<{
+  database: Database;
+  databaseUrl: string;
+  drop: () => Promise<void>;
+}> {
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'zimlo-bench-'));
+    const file = join(dir, 'bench.db');
+    return {
+      database: openDatabase({ engine: 'sqlite', file }),
+      databaseUrl: `sqlite:${file}`,
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  if (!postgresUrl) throw new Error('BENCH_DATABASE_URL is not set');
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  await adminStatement(`CREATE SCHEMA ${schema}`);
+  return {
+    database: openDatabase({ engine: 'postgres', url: postgresUrl }, { pgSchema: schema }),
+    databaseUrl: postgresUrl,
+    drop: () => adminStatement(`DROP SCHEMA ${schema} CASCADE`),
+  };
+}
+
+async function adminStatement(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
