@@ -1,5 +1,5 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
+import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import type { UrlOpener } from '../url-opener';
 
 /**
@@ -7,10 +7,15 @@ import type { UrlOpener } from '../url-opener';
  * that no app takes opens in the system browser.
  */
 export class NativeUrlOpener implements UrlOpener {
+  constructor(
+    private readonly launcher: Pick<AppLauncherPlugin, 'openUrl'> = AppLauncher,
+    private readonly browser: Pick<BrowserPlugin, 'open'> = Browser,
+  ) {}
+
   async open(url: string): Promise<void> {
-    const { completed } = await AppLauncher.openUrl({ url });
+    const { completed } = await this.launcher.openUrl({ url });
     if (completed) return;
     if (!/^https?:/i.test(url)) throw new Error('no app opens this link');
-    await Browser.open({ url });
+    await this.browser.open({ url });
   }
 }
