@@ -201,8 +201,8 @@ describe('Push', () => {
       'a background notification',
       { message: 'Hi', count: 2, additionalData: { foreground: false } },
     ],
-    ['a notification without the foreground flag', { message: 'Hi', count: 2 }],
-    ['a notification without additional data', { message: 'Hi', count: 2, additionalData: {} }],
+    ['a notification without additional data', { message: 'Hi', count: 2 }],
+    ['a notification without the foreground flag', { message: 'Hi', count: 2, additionalData: {} }],
   ])('handles %s with the badge and the event only', async (_case, notification) => {
     const { push, pushService, seen } = setUp();
     push.init();
