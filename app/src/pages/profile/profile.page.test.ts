@@ -186,6 +186,7 @@ describe('ProfilePage', () => {
     await screen.deliverPicture('TkVX');
     await screen.confirm();
 
+    expect(screen.lines).toContain('Updating the profile');
     expect(screen.written).toStrictEqual([
       {
         name: 'Bob',
