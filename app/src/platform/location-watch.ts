@@ -5,8 +5,8 @@ import type { GeoPosition } from './position';
 /** Sends a JSON body to an address; resolves with the answer's HTTP status. */
 export type JsonPoster = (url: string, body: object) => Promise<number>;
 
-/** How a delivered position counts: a movement, the phone come to rest, or not at all. */
-export type WatchedPosition = 'location' | 'stationary' | undefined;
+/** How a position counted: a movement, or the phone come to rest. */
+export type CountedKind = 'location' | 'stationary';
 
 const EARTH_RADIUS_M = 6371008.8;
 
@@ -33,20 +33,24 @@ export function postBody(
 
 /**
  * What the background location service does with each position the platform delivers. The first
- * one counts; after that nothing counts sooner than the shortest interval; a move of at least the
- * distance filter counts as a location; and once per rest, a position within the stationary radius
- * an interval or more after the last one counts as stationary. Each position that counts is posted
- * to the configured address with the configured body.
+ * one counts; a move of at least the distance filter counts as a location; and once per rest, a
+ * position within the stationary radius an interval or more after the last one counts as
+ * stationary. Nothing counts sooner than the shortest interval after the last: the latest position
+ * that came too soon is looked at again once that interval has passed, so a move is never lost
+ * when the platform delivers nothing more. Each position that counts is posted to the configured
+ * address with the configured body, and handed to `counted`.
  */
 export class LocationWatch {
   private last?: { position: GeoPosition; at: number };
   private resting = false;
   private target: string;
+  private waiting?: { position: GeoPosition; timer: ReturnType<typeof setTimeout> };
 
   constructor(
     private readonly settings: BackgroundLocationSettings,
     private readonly post: JsonPoster,
     private readonly log: AppLog,
+    private readonly counted: (kind: CountedKind, position: GeoPosition) => void,
   ) {
     this.target = settings.url;
   }
@@ -56,22 +60,47 @@ export class LocationWatch {
     this.target = url;
   }
 
-  /** Takes a position delivered at `at` (ms since the epoch) and says how it counts. */
-  take(position: GeoPosition, at: number): WatchedPosition {
-    const kind = this.classify(position, at);
-    if (kind) {
-      this.last = { position, at };
-      this.resting = kind === 'stationary';
-      this.send(position);
+  /** Takes a position delivered at `at` (ms since the epoch). */
+  take(position: GeoPosition, at: number): void {
+    const last = this.last;
+    const earliest = last ? last.at + this.settings.fastestInterval : at;
+    if (at < earliest) {
+      this.holdUntil(position, earliest, at);
+      return;
     }
-    return kind;
+    this.dropWaiting();
+    const kind = this.classify(position, at);
+    if (!kind) return;
+    this.last = { position, at };
+    this.resting = kind === 'stationary';
+    this.send(position);
+    this.counted(kind, position);
   }
 
-  private classify(position: GeoPosition, at: number): WatchedPosition {
-    if (!this.last) return 'location';
-    const elapsed = at - this.last.at;
-    if (elapsed < this.settings.fastestInterval) return undefined;
-    const moved = distanceInMetres(this.last.position, position);
+  /** Keeps the latest early position, to be taken when the shortest interval has passed. */
+  private holdUntil(position: GeoPosition, earliest: number, now: number): void {
+    if (this.waiting) {
+      this.waiting.position = position;
+      return;
+    }
+    const timer = setTimeout(() => {
+      const held = this.waiting?.position;
+      this.waiting = undefined;
+      if (held) this.take(held, earliest);
+    }, earliest - now);
+    this.waiting = { position, timer };
+  }
+
+  private dropWaiting(): void {
+    if (this.waiting) clearTimeout(this.waiting.timer);
+    this.waiting = undefined;
+  }
+
+  private classify(position: GeoPosition, at: number): CountedKind | undefined {
+    const last = this.last;
+    if (!last) return 'location';
+    const elapsed = at - last.at;
+    const moved = distanceInMetres(last.position, position);
     if (moved >= this.settings.distanceFilter) return 'location';
     const cameToRest =
       !this.resting && moved <= this.settings.stationaryRadius && elapsed >= this.settings.interval;

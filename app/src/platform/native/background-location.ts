@@ -80,7 +80,12 @@ export class NativeBackgroundLocation implements BackgroundLocation {
     await this.plugins.geolocation.requestPermissions({
       permissions: ['location', 'notification'],
     });
-    const watch = new LocationWatch(settings, (url, body) => this.postJson(url, body), this.log);
+    const watch = new LocationWatch(
+      settings,
+      (url, body) => this.postJson(url, body),
+      this.log,
+      (kind, position) => this.events.next({ kind, position }),
+    );
     this.watch = watch;
     await this.plugins.geolocation.start(
       {
@@ -115,8 +120,7 @@ export class NativeBackgroundLocation implements BackgroundLocation {
       longitude: location.longitude,
       accuracy: location.accuracy,
     };
-    const kind = watch.take(position, location.time ?? Date.now());
-    if (kind) this.events.next({ kind, position });
+    watch.take(position, location.time ?? Date.now());
   }
 
   private async postJson(url: string, body: object): Promise<number> {

@@ -55,7 +55,12 @@ export class WebBackgroundLocation implements BackgroundLocation {
     if (this.watchId !== undefined) return;
     const settings = this.settings;
     if (!settings) throw new Error('the background location service has no settings');
-    const watch = new LocationWatch(settings, (url, body) => this.postJson(url, body), this.log);
+    const watch = new LocationWatch(
+      settings,
+      (url, body) => this.postJson(url, body),
+      this.log,
+      (kind, position) => this.events.next({ kind, position }),
+    );
     this.watch = watch;
     this.watchId = this.navigator.geolocation.watchPosition(
       ({ coords }) => {
@@ -64,8 +69,7 @@ export class WebBackgroundLocation implements BackgroundLocation {
           longitude: coords.longitude,
           accuracy: coords.accuracy,
         };
-        const kind = watch.take(position, Date.now());
-        if (kind) this.events.next({ kind, position });
+        watch.take(position, Date.now());
       },
       (failure) => this.onWatchError(failure),
       { enableHighAccuracy: settings.desiredAccuracy === 'high', maximumAge: settings.interval },
