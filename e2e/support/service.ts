@@ -36,8 +36,11 @@ export async function latestCode(request: APIRequestContext, number: string): Pr
   throw new Error(`no code was texted to ${number}`);
 }
 
-/** A fresh Dutch mobile number for each test user, so tests never share accounts. */
+/**
+ * A fresh Dutch mobile number for each test user, so tests never share accounts. It stays in
+ * the 06-1 range: parts of the 06 range (06-6 for pagers, some unissued blocks) are not mobile.
+ */
 export function freshNumber(): { typed: string; e164: string } {
-  const digits = String(randomInt(100_000_000)).padStart(8, '0');
+  const digits = `1${String(randomInt(10_000_000)).padStart(7, '0')}`;
   return { typed: `06${digits}`, e164: `+316${digits}` };
 }
