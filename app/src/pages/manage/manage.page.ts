@@ -1,12 +1,254 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import type { AlertOptions, ViewDidEnter } from '@ionic/angular';
+import type { FriendListEntry, IncomingInvitation, OutgoingInvitation } from '@zimlo/protocol';
+import { arrowDown, checkmark, close, personAdd, trash } from 'ionicons/icons';
+import { Observable, Subscription } from 'rxjs';
+import { CONTACTS_PICKER, type PickedContact } from '../../platform/contacts-picker';
+import { APP_LOG } from '../../platform/log';
+import { Zimlo } from '../../providers/zimlo';
+import { Pulses } from '../main-app/pulses';
+import { PulsesComponent } from '../main-app/pulses.component';
 
+/** How long the pull-to-refresh display stays open, whether or not the answers have come. */
+export const REFRESH_CLOSE_MS = 2000;
+export const NO_NUMBER_MESSAGE = 'This contact has no phone number, so no invite was sent.';
+export const NO_NAME_MESSAGE = 'This contact has no name, so no invite was sent.';
+
+/** The friends, the invitations both ways, and inviting a contact from the phone. */
 @Component({
   selector: 'page-manage',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Manage friends</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    PulsesComponent,
+  ],
+  templateUrl: './manage.page.html',
+  styleUrl: './manage.page.scss',
 })
-export class ManagePage {}
+export class ManagePage implements ViewDidEnter, OnDestroy {
+  private readonly zimlo = inject(Zimlo);
+  private readonly pulses = inject(Pulses);
+  private readonly contactsPicker = inject(CONTACTS_PICKER);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly log = inject(APP_LOG);
+
+  /** Invitations that others sent to the user. */
+  readonly invitations = signal<readonly IncomingInvitation[]>([]);
+  /** Invitations that the user sent and that wait for an answer. */
+  readonly invited = signal<readonly OutgoingInvitation[]>([]);
+  readonly friends = signal<readonly FriendListEntry[]>([]);
+  /** Picture addresses that did not load; their rows show the silhouette alone. */
+  protected readonly failedAvatars = signal<ReadonlySet<string>>(new Set());
+  protected readonly icons = { arrowDown, checkmark, close, personAdd, trash };
+
+  /** The fetches under way; the screen's going drops them, so late answers change nothing. */
+  private readonly fetches = new Subscription();
+  private refreshClosing?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    // Each list starts empty; the three requests go out at once, in this order.
+    this.openInvitations();
+    this.checkInvitations();
+    this.getFriends();
+  }
+
+  ionViewDidEnter(): void {
+    this.getFriends();
+    this.checkForPulse();
+  }
+
+  ngOnDestroy(): void {
+    this.fetches.unsubscribe();
+    clearTimeout(this.refreshClosing);
+  }
+
+  openInvitations(): void {
+    this.fetch(this.zimlo.checkMyInvitations(), 'sent invitations', (list) => {
+      this.invited.set(list);
+      for (const invitation of list) {
+        this.log.info(`invited: ${invitation.id} ${invitation.number}`);
+      }
+    });
+  }
+
+  checkInvitations(): void {
+    this.fetch(this.zimlo.checkInvitations(), 'invitations', (list) => {
+      this.invitations.set(list);
+      for (const invitation of list) {
+        this.log.info(`invitation: ${invitation.id} from ${invitation.from}`);
+      }
+    });
+  }
+
+  getFriends(): void {
+    this.fetch(this.zimlo.getFriends(), 'friends', (list) => {
+      this.friends.set(list);
+      this.log.info(`friends: ${list.length}`);
+      for (const friend of list) this.log.info(`friend: ${friend.name} ${friend.number}`);
+      this.checkForPulse();
+    });
+  }
+
+  /** Accepts (true) or rejects (false) an invitation; on success both affected lists refresh. */
+  answerInvitation(id: number, accept: boolean): void {
+    this.zimlo.answerInvitation(id, accept).subscribe({
+      next: () => {
+        this.checkInvitations();
+        this.getFriends();
+      },
+      error: (failure: HttpErrorResponse) =>
+        this.log.warn(`could not answer the invitation ${id}: ${failure.status}`),
+    });
+  }
+
+  /** Asks whether to remove the friend, and removes them on "Remove". */
+  removeContact(number: string, name: string): void {
+    this.showAlert({
+      header: 'Remove friend',
+      message: `Are you sure you want to remove ${name} from your zimlo?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', handler: () => this.sendRemoval(number) },
+      ],
+    });
+  }
+
+  /** Invites a contact chosen from the phone's address book, with the number the user picks. */
+  selectContact(): void {
+    this.contactsPicker.pickContact().then(
+      (contact) => {
+        if (contact) this.chooseNumber(contact);
+      },
+      (failure: unknown) =>
+        this.log.warn(
+          `could not pick a contact: ${failure instanceof Error ? failure.message : failure}`,
+        ),
+    );
+  }
+
+  /** Fetches the three lists again and closes the pull-to-refresh display a little later. */
+  doRefresh(refresher: Pick<IonRefresher, 'complete'>): void {
+    this.getFriends();
+    this.checkInvitations();
+    this.openInvitations();
+    clearTimeout(this.refreshClosing);
+    this.refreshClosing = setTimeout(() => {
+      refresher.complete().catch(() => this.log.warn('could not close the refresher'));
+    }, REFRESH_CLOSE_MS);
+  }
+
+  /** The add-contact button pulses while the user has no friends. */
+  checkForPulse(): void {
+    if (!this.pulses.isOnScreen('inviteIcon')) return;
+    this.pulses.clear('inviteIcon');
+    if (this.friends().length === 0) this.pulses.createPulse('inviteIcon');
+  }
+
+  protected onAvatarFailed(address: string): void {
+    this.failedAvatars.update((failed) => new Set(failed).add(address));
+  }
+
+  /** Sends one list's request; a successful answer replaces the list whole. */
+  private fetch<T>(
+    request: Observable<HttpResponse<readonly T[]>>,
+    what: string,
+    replaceList: (list: readonly T[]) => void,
+  ): void {
+    if (this.fetches.closed) return;
+    this.fetches.add(
+      request.subscribe({
+        next: (response) => {
+          if (Array.isArray(response.body)) replaceList(response.body);
+          else this.log.warn(`the ${what} answer was not a list: ${response.status}`);
+        },
+        error: (failure: HttpErrorResponse) =>
+          this.log.warn(`could not fetch the ${what}: ${failure.status}`),
+      }),
+    );
+  }
+
+  private sendRemoval(number: string): void {
+    // The request reports only that it has ended; the fetched list shows whether it worked.
+    this.zimlo.removeContact(number).subscribe(() => this.getFriends());
+  }
+
+  private chooseNumber(contact: PickedContact): void {
+    if (contact.numbers.length === 0) return this.showToast(NO_NUMBER_MESSAGE);
+    if (!contact.name.trim()) return this.showToast(NO_NAME_MESSAGE);
+    this.showAlert({
+      header: 'Choose Number',
+      message: 'You can use mobile only.',
+      inputs: contact.numbers.map((number, index) => ({
+        type: 'radio' as const,
+        label: number,
+        value: number,
+        checked: index === 0,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', handler: (number?: string) => this.invite(contact.name, number) },
+      ],
+    });
+  }
+
+  private invite(name: string, number: string | undefined): void {
+    if (number === undefined) return;
+    this.zimlo.invite(name, number).subscribe({
+      next: () => this.showToast(`An invite has been sent to ${name}.`),
+      error: (failure: HttpErrorResponse) => {
+        this.log.warn(`could not send an invite: ${failure.status}`);
+        this.showAlert({
+          header: 'Alert',
+          message: `The invite could not be sent: ${failure.status} ${failure.statusText}`,
+          buttons: ['Ok'],
+        });
+      },
+    });
+  }
+
+  private showAlert(options: AlertOptions): void {
+    this.alerts
+      .create(options)
+      .then((alert) => alert.present())
+      .catch(() => this.log.warn(`could not show the dialog "${options.header}"`));
+  }
+
+  private showToast(message: string): void {
+    this.toasts
+      .create({ message, duration: 3000 })
+      .then((toast) => toast.present())
+      .catch(() => this.log.warn('could not show a toast'));
+  }
+}

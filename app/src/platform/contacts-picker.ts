@@ -1,0 +1,30 @@
+import { InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AlertController } from '@ionic/angular';
+import { NativeContactsPicker } from './native/contacts-picker';
+import { WebContactsPicker } from './web/contacts-picker';
+
+/** One contact as the address book holds it. */
+export interface PickedContact {
+  /** The full name as the address book formats it; empty when the contact has none. */
+  name: string;
+  /** Its phone numbers exactly as stored, in the address book's order; may be empty. */
+  numbers: string[];
+}
+
+/** Lets the user choose one contact from the phone's address book. */
+export interface ContactsPicker {
+  /**
+   * Yields the chosen contact, or undefined when the user leaves without choosing. Rejects when
+   * the picker cannot be used (no permission, no address book).
+   */
+  pickContact(): Promise<PickedContact | undefined>;
+}
+
+export const CONTACTS_PICKER = new InjectionToken<ContactsPicker>('ContactsPicker', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.isNativePlatform()
+      ? new NativeContactsPicker()
+      : new WebContactsPicker(navigator, inject(AlertController)),
+});
