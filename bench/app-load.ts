@@ -60,30 +60,23 @@ async function timeToDrawn(
       isMobile: true,
       hasTouch: true,
     });
-    await context.addInitScript(
-      ({ selector, storage }) => {
-        for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-        const watch = (): void => {
-          const box = document.querySelector(selector)?.getBoundingClientRect();
-          if (box && box.width > 0 && box.height > 0) {
-            (window as unknown as { drawnAt: number }).drawnAt = performance.now();
-          } else {
-            requestAnimationFrame(watch);
-          }
-        };
-        requestAnimationFrame(watch);
-      },
-      { selector, storage },
-    );
+    // Given as text: tsx names functions with a helper that the page does not have.
+    await context.addInitScript(`
+      for (const [key, value] of Object.entries(${JSON.stringify(storage)})) {
+        localStorage.setItem(key, value);
+      }
+      const watch = () => {
+        const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+        if (box && box.width > 0 && box.height > 0) window.drawnAt = performance.now();
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    `);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
-    const drawnAt = await page.waitForFunction(
-      () => (window as unknown as { drawnAt?: number }).drawnAt,
-      undefined,
-      { timeout: 60_000 },
-    );
+    const drawnAt = await page.waitForFunction('window.drawnAt', undefined, { timeout: 60_000 });
     times.push(Number(await drawnAt.jsonValue()));
     await context.close();
   }
@@ -131,4 +124,7 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
