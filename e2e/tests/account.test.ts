@@ -15,21 +15,13 @@ function answerTo(page: Page, method: string, path: string): Promise<Response> {
   );
 }
 
-/**
- * A fresh number in the 06-1 range: the service takes mobile numbers only, and of the Dutch 06
- * numbers 06-0, 06-7 and 06-9 are not given out and 06-6 is for pagers.
- */
-function freshMobileNumber(): string {
-  return `+3161${freshNumber().e164.slice(-7)}`;
-}
-
 // The main screen starts location tracking once logged in.
 test.use({ geolocation: { latitude: 52.37, longitude: 4.89 }, permissions: ['geolocation'] });
 
 test('a new user registers, sets a name and a photo, and is logged in on the main screen', async ({
   page,
 }) => {
-  const number = freshMobileNumber();
+  const number = freshNumber().e164;
   await page.goto('/');
 
   // Without a stored profile the main screen sends the user to registration.
@@ -103,7 +95,7 @@ test('leaving registration by the back control opens a new registration screen',
   await page.goto('/');
   await expect(page).toHaveURL(/\/register$/);
   const numberField = page.getByLabel('Telephone number');
-  await numberField.fill(freshMobileNumber());
+  await numberField.fill(freshNumber().e164);
   await page.getByRole('button', { name: 'Activate' }).click();
   // Codes are digits, so letters are always refused.
   await page.getByPlaceholder('Code').fill('wrong');
