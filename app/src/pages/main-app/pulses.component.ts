@@ -7,7 +7,9 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { Pulses, type PulseHolderId } from './pulses';
+import { PulseHolders, type PulseHolderId } from './pulse-holders';
+
+export type { PulseHolderId } from './pulse-holders';
 
 /**
  * Draws the attention pulses of one holder. Place it inside the element with the holder's id;
@@ -24,13 +26,13 @@ import { Pulses, type PulseHolderId } from './pulses';
   host: { '[attr.data-holder]': 'holder()', 'aria-hidden': 'true' },
 })
 export class PulsesComponent implements OnInit, OnDestroy {
-  private readonly service = inject(Pulses);
+  private readonly holders = inject(PulseHolders);
   readonly holder = input.required<PulseHolderId>();
-  protected readonly pulses = computed(() => this.service.pulsesIn(this.holder()));
+  protected readonly pulses = computed(() => this.holders.pulsesIn(this.holder()));
   private detach?: () => void;
 
   ngOnInit(): void {
-    this.detach = this.service.attachHolder(this.holder());
+    this.detach = this.holders.attach(this.holder());
   }
 
   ngOnDestroy(): void {

@@ -6,7 +6,8 @@ import type { ProfileRecord } from '@zimlo/protocol';
 import { Profile } from '../../providers/profile';
 import { SERVER_BASE_URL } from '../../providers/server-url';
 import { Zimlo } from '../../providers/zimlo';
-import { Pulses, type PulseHolderId } from './pulses';
+import { PulseHolders, type PulseHolderId } from './pulse-holders';
+import { Pulses } from './pulses';
 import { PulsesComponent } from './pulses.component';
 import { RadarState, type RosterEntry } from './radar-state';
 
@@ -48,11 +49,13 @@ function setUp({ record, roster = [], shown = HOLDERS }: Setup) {
   fixture.componentInstance.shown.set(shown);
   fixture.detectChanges();
   const pulses = TestBed.inject(Pulses);
+  const holders = TestBed.inject(PulseHolders);
   const http = TestBed.inject(HttpTestingController);
   const root: HTMLElement = fixture.nativeElement;
   return {
     fixture,
     pulses,
+    holders,
     http,
     /** Pulses drawn in each holder that is on screen. */
     drawn(): Partial<Record<PulseHolderId, number>> {
@@ -174,7 +177,7 @@ describe('Pulses.showPulses', () => {
 
     expect(screen.drawn()).toEqual({ navIcon: 1, contact: 0, contacts: 2 });
     second.flush([]);
-    expect(screen.pulses.isOnScreen('inviteIcon')).toBe(false);
+    expect(screen.holders.isOnScreen('inviteIcon')).toBe(false);
   });
 });
 
@@ -197,9 +200,9 @@ describe('PulsesComponent', () => {
 
     screen.fixture.componentInstance.shown.set([]);
     screen.fixture.detectChanges();
-    expect(screen.pulses.isOnScreen('contacts')).toBe(false);
-    expect(screen.pulses.pulsesIn('contacts')).toEqual([]);
+    expect(screen.holders.isOnScreen('contacts')).toBe(false);
+    expect(screen.holders.pulsesIn('contacts')).toEqual([]);
     screen.pulses.createPulse('contacts');
-    expect(screen.pulses.pulsesIn('contacts')).toEqual([]);
+    expect(screen.holders.pulsesIn('contacts')).toEqual([]);
   });
 });

@@ -9,7 +9,6 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { FriendListEntry, IncomingInvitation, OutgoingInvitation } from '@zimlo/protocol';
 import { CONTACTS_PICKER, type PickedContact } from '../../platform/contacts-picker';
 import { APP_LOG } from '../../platform/log';
-import { Profile } from '../../providers/profile';
 import { SERVER_BASE_URL } from '../../providers/server-url';
 import { Zimlo } from '../../providers/zimlo';
 import { ManagePage, NO_NAME_MESSAGE, NO_NUMBER_MESSAGE, REFRESH_CLOSE_MS } from './manage.page';
@@ -65,8 +64,6 @@ function openManagePage(pick: () => Promise<PickedContact | undefined> = async (
       { provide: SERVER_BASE_URL, useValue: SERVER },
       { provide: APP_LOG, useValue: { info: log, warn: log, error: log } },
       { provide: CONTACTS_PICKER, useValue: { pickContact: pick } },
-      // The pulses read the profile only for the main screen.
-      { provide: Profile, useValue: { get: async () => undefined } },
     ],
   });
   TestBed.inject(Zimlo).setToken('token-1');

@@ -25,7 +25,7 @@ import { Observable, Subscription } from 'rxjs';
 import { CONTACTS_PICKER, type PickedContact } from '../../platform/contacts-picker';
 import { APP_LOG } from '../../platform/log';
 import { Zimlo } from '../../providers/zimlo';
-import { Pulses } from '../main-app/pulses';
+import { PulseHolders } from '../main-app/pulse-holders';
 import { PulsesComponent } from '../main-app/pulses.component';
 
 /** How long the pull-to-refresh display stays open, whether or not the answers have come. */
@@ -58,7 +58,7 @@ export const NO_NAME_MESSAGE = 'This contact has no name, so no invite was sent.
 })
 export class ManagePage implements ViewDidEnter, OnDestroy {
   private readonly zimlo = inject(Zimlo);
-  private readonly pulses = inject(Pulses);
+  private readonly pulses = inject(PulseHolders);
   private readonly contactsPicker = inject(CONTACTS_PICKER);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
@@ -173,7 +173,7 @@ export class ManagePage implements ViewDidEnter, OnDestroy {
   checkForPulse(): void {
     if (!this.pulses.isOnScreen('inviteIcon')) return;
     this.pulses.clear('inviteIcon');
-    if (this.friends().length === 0) this.pulses.createPulse('inviteIcon');
+    if (this.friends().length === 0) this.pulses.add('inviteIcon');
   }
 
   protected onAvatarFailed(address: string): void {
