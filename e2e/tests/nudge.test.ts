@@ -1,0 +1,85 @@
+import { expect, test } from '@playwright/test';
+import { centreOf, finger, tap } from '../support/touch';
+import {
+  dismissPushMessage,
+  inviteFromManageScreen,
+  northOf,
+  openFromMenu,
+  pointOf,
+  refreshRadar,
+  registerInApp,
+  soundsAndBadges,
+  type AppUser,
+} from '../support/users';
+
+const HERE = { latitude: 52.3731, longitude: 4.8926 };
+
+async function shoot(user: AppUser, step: string): Promise<void> {
+  await user.page.screenshot({ path: test.info().outputPath(`${step}.png`) });
+}
+
+test('press, hold and drag onto a near friend opens it; its coffee nudge reaches the friend', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const ann = await registerInApp(browser, request, 'Ann', HERE);
+  const ben = await registerInApp(browser, request, 'Ben', northOf(HERE, 300));
+  await inviteFromManageScreen(ann, ben);
+  await dismissPushMessage(ben);
+  await openFromMenu(ben.page, 'Manage Friends');
+  await ben.page.getByRole('button', { name: 'Accept the invitation from Ann' }).click();
+  await dismissPushMessage(ann);
+  await ben.page.locator('page-manage ion-back-button').click();
+  await ann.page.locator('page-manage ion-back-button').click();
+  await refreshRadar(ben);
+  await refreshRadar(ann);
+
+  const point = pointOf(ann, ben);
+  await expect(point).toHaveClass(/point_NEAR/);
+  await shoot(ann, '1-radar');
+
+  // Press and hold the main button: it grows and unfolds the point it reaches.
+  const touch = await finger(ann.page);
+  const button = await centreOf(ann.page.locator('#innercircle'));
+  await touch.down(button.x, button.y);
+  await expect(point).toHaveClass(/unfold/);
+  await ann.page.waitForTimeout(1400);
+  await shoot(ann, '2-held');
+
+  // Drag onto the point and let go there: it opens with its three buttons.
+  const box = await point.boundingBox();
+  if (!box) throw new Error('the point is not drawn');
+  await touch.moveTo(box.x + 40, box.y + 45);
+  await touch.up();
+  await expect(point).toHaveClass(/expand/);
+  for (const action of ['Call', 'Coffee', 'WhatsApp']) {
+    await expect(point.getByRole('button', { name: action })).toBeVisible();
+  }
+  await shoot(ann, '3-opened');
+
+  const before = await soundsAndBadges(ben);
+  const coffee = point.getByRole('button', { name: 'Coffee' });
+  await tap(ann.page, coffee);
+  await expect(coffee).toHaveClass(/alert-sent/);
+  const sentAt = Date.now();
+  await shoot(ann, '4-nudge-sent');
+
+  // Ben's app: the message, a bird call, the badge, and a refreshed radar.
+  const reported = ben.page.waitForResponse(
+    (answer) => new URL(answer.url()).pathname === '/api/locations/update' && answer.ok(),
+  );
+  expect(await dismissPushMessage(ben)).toContain('Ann');
+  await reported;
+  const after = await soundsAndBadges(ben);
+  expect(after.sounds.slice(before.sounds.length)).toEqual([
+    expect.stringMatching(/\/assets\/sounds\/bird_[123]\.mp3$/),
+  ]);
+  expect(after.badges.length).toBeGreaterThan(before.badges.length);
+  await shoot(ben, '5-nudge-received');
+
+  // The success state lasts 3000 ms; then every open point closes.
+  await expect(point).not.toHaveClass(/expand/, { timeout: 6000 });
+  expect(Date.now() - sentAt).toBeGreaterThan(2500);
+  await shoot(ann, '6-closed');
+});
