@@ -50,7 +50,7 @@ export interface BackgroundLocation {
   /** Posts every later position to `url`, leaving the other settings as they are. */
   updateTarget(url: string): void;
   onEvent(handler: (event: BackgroundLocationEvent) => void): Subscription;
-  /** Resolves once watching has begun (access to the location asked for first, where needed). */
+  /** Resolves once watching has begun and the person has answered any question for access. */
   start(): Promise<void>;
 }
 

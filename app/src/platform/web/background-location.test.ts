@@ -51,9 +51,22 @@ class FakeGeolocation {
   }
 }
 
-function setUp(hasGeolocation = true) {
+/** The browser's answer to a permission query: a status whose state the test changes. */
+class FakePermissionStatus extends EventTarget {
+  constructor(public state: PermissionState) {
+    super();
+  }
+
+  answer(state: PermissionState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('change'));
+  }
+}
+
+function setUp(hasGeolocation = true, permission?: FakePermissionStatus) {
   const geolocation = new FakeGeolocation();
-  const navigator = (hasGeolocation ? { geolocation } : {}) as unknown as Navigator;
+  const permissions = permission && { query: async () => permission };
+  const navigator = (hasGeolocation ? { geolocation, permissions } : {}) as unknown as Navigator;
   const posts: { url: string; init: RequestInit }[] = [];
   const fetch = async (url: RequestInfo | URL, init?: RequestInit) => {
     posts.push({ url: String(url), init: init ?? {} });
@@ -67,7 +80,7 @@ function setUp(hasGeolocation = true) {
 }
 
 describe('WebBackgroundLocation', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
 
   it('is available where the browser has geolocation', () => {
@@ -143,6 +156,43 @@ describe('WebBackgroundLocation', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     visibility.mockRestore();
     expect(events.slice(1)).toEqual([{ kind: 'background' }, { kind: 'foreground' }]);
+  });
+
+  describe('while the browser asks for access', () => {
+    async function startWhileAsking() {
+      const permission = new FakePermissionStatus('prompt');
+      const setup = setUp(true, permission);
+      setup.service.configure(SETTINGS);
+      let started = false;
+      void setup.service.start().then(() => (started = true));
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(started).toBe(false);
+      expect(setup.events).toEqual([{ kind: 'start' }]);
+      return { ...setup, permission, started: () => started };
+    }
+
+    it('is started once the question is answered', async () => {
+      const { permission, started } = await startWhileAsking();
+      permission.answer('granted');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started()).toBe(true);
+    });
+
+    it.each([
+      ['a position', (geolocation: FakeGeolocation) => geolocation.move(52, 5)],
+      ['a refusal', (geolocation: FakeGeolocation) => geolocation.refuse(1, 'denied')],
+    ])('is started by %s that the watch delivers', async (_, deliver) => {
+      const { geolocation, started } = await startWhileAsking();
+      deliver(geolocation);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started()).toBe(true);
+    });
+
+    it('does not wait where access was granted before', async () => {
+      const { service } = setUp(true, new FakePermissionStatus('granted'));
+      service.configure(SETTINGS);
+      await service.start();
+    });
   });
 
   it('refuses to start without settings', async () => {

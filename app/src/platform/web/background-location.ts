@@ -62,8 +62,11 @@ export class WebBackgroundLocation implements BackgroundLocation {
       (kind, position) => this.events.next({ kind, position }),
     );
     this.watch = watch;
+    let answered = (): void => undefined;
+    const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
     this.watchId = this.navigator.geolocation.watchPosition(
       ({ coords }) => {
+        answered();
         const position = {
           latitude: coords.latitude,
           longitude: coords.longitude,
@@ -71,7 +74,10 @@ export class WebBackgroundLocation implements BackgroundLocation {
         };
         watch.take(position, Date.now());
       },
-      (failure) => this.onWatchError(failure),
+      (failure) => {
+        answered();
+        this.onWatchError(failure);
+      },
       { enableHighAccuracy: settings.desiredAccuracy === 'high', maximumAge: settings.interval },
     );
     this.document.addEventListener('visibilitychange', () =>
@@ -80,6 +86,21 @@ export class WebBackgroundLocation implements BackgroundLocation {
       }),
     );
     this.events.next({ kind: 'start' });
+    await Promise.race([firstAnswer, this.promptClosed()]);
+  }
+
+  /**
+   * Resolves once the browser's question for access to the location is no longer open: at once
+   * where it was answered before or the browser cannot tell. The current position asked for next
+   * is then not timed while the person decides.
+   */
+  private async promptClosed(): Promise<void> {
+    const permissions = this.navigator.permissions as Permissions | undefined;
+    const status = await permissions?.query({ name: 'geolocation' }).catch(() => undefined);
+    if (status?.state !== 'prompt') return;
+    await new Promise<void>((resolve) =>
+      status.addEventListener('change', () => resolve(), { once: true }),
+    );
   }
 
   /** A refused permission ends the watch for good; other errors leave it running. */
