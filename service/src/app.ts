@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { pino, type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
-import type { Db } from './db/schema.ts';
 import { PushRegistrations } from './db/push-registrations.ts';
 import { Activation } from './domain/activation.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
@@ -16,7 +15,8 @@ import { registerErrorAnswers } from './http/errors.ts';
 import { registerRequestLog } from './http/request-log.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
-import type { Notifier, PushRegistrationStore } from './notify/notifier.ts';
+import type { Notifier } from './notify/notifier.ts';
+import { registerNotifications } from './notify/notifications.ts';
 import type { Outbox } from './outbox/outbox.ts';
 import { devOutboxRoutes } from './routes/dev-outbox.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -25,20 +25,15 @@ import { pushRegistrationRoutes } from './routes/push-registration.ts';
 import { registrationRoutes } from './routes/registration.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
 
-/** What a notifier may use of the service. */
-export interface NotifierContext {
-  db: Db;
-  log: FastifyBaseLogger;
-  clock: Clock;
-  pushRegistrations: PushRegistrationStore;
-}
-
 export interface AppDeps {
   config: Config;
   database: Database;
   sms: SmsSender;
-  /** Delivers notifications (new invitation, accepted invitation, nudge) to users. */
-  notifier: Notifier | ((context: NotifierContext) => Notifier);
+  /**
+   * Delivers notifications (new invitation, accepted invitation, nudge); when absent, the live
+   * stream, the push services of the settings and the outbox do.
+   */
+  notifier?: Notifier;
   /** Listed at GET /dev/outbox in local mode. */
   outbox?: Outbox;
   clock?: Clock;
@@ -105,9 +100,16 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const authenticate = authenticator(login);
   const pushRegistrations = new PushRegistrations(db);
   const notifier =
-    typeof deps.notifier === 'function'
-      ? deps.notifier({ db, log: app.log, clock, pushRegistrations })
-      : deps.notifier;
+    deps.notifier ??
+    (await registerNotifications(app, {
+      database,
+      databaseConfig: config.database,
+      push: config.push,
+      registrations: pushRegistrations,
+      authenticate,
+      outbox: config.mode === 'local' ? deps.outbox : undefined,
+      clock,
+    }));
 
   await app.register(registrationRoutes(activation));
   await app.register(loginRoutes(login));

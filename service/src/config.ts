@@ -6,10 +6,12 @@ import {
   defaultProximitySettings,
   type ProximitySettings,
 } from './domain/proximity.ts';
+import { readNotifySettings, type NotifySettings } from './notify/settings.ts';
 
 export type Mode = 'local' | 'production';
 
-export type DatabaseConfig = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+export type DatabaseConfig =
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
 
 export interface HttpSmsConfig {
   kind: 'http';
@@ -58,6 +60,8 @@ export interface Config {
   proximity: ProximitySettings;
   /** scrypt's cost parameter N for new password hashes. */
   passwordHashCost: number;
+  /** FCM and Web Push; each is off while its settings are absent. */
+  push: NotifySettings;
 }
 
 export class ConfigError extends Error {}
@@ -80,7 +84,9 @@ export function loadConfig(env: Env): Config {
   const codeSecret = read.text('CODE_SECRET', LOCAL_CODE_SECRET);
   if (mode === 'production') {
     if (sms.kind === 'outbox') {
-      problems.push('SMS_SENDER=outbox keeps texts on this machine; production needs SMS_SENDER=http');
+      problems.push(
+        'SMS_SENDER=outbox keeps texts on this machine; production needs SMS_SENDER=http',
+      );
     }
     if (codeSecret === LOCAL_CODE_SECRET) {
       problems.push('CODE_SECRET must be set to a secret of your own in production');
@@ -107,11 +113,25 @@ export function loadConfig(env: Env): Config {
     problems.push(error instanceof Error ? error.message : String(error));
   }
 
+  let push: NotifySettings = { sendTimeoutMs: 10_000 };
+  try {
+    push = readNotifySettings(env);
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error));
+  }
+
   const config: Config = {
     mode,
     host: read.text('HOST', mode === 'production' ? '0.0.0.0' : 'localhost'),
     port: read.integer('PORT', 8080, 0, 65_535),
-    logLevel: read.choice('LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace']),
+    logLevel: read.choice('LOG_LEVEL', 'info', [
+      'fatal',
+      'error',
+      'warn',
+      'info',
+      'debug',
+      'trace',
+    ]),
     database: readDatabase(read, problems),
     sqliteSynchronous: read.choice('SQLITE_SYNCHRONOUS', 'NORMAL', ['NORMAL', 'FULL']),
     defaultRegion: region as CountryCode,
@@ -129,9 +149,12 @@ export function loadConfig(env: Env): Config {
     },
     proximity,
     passwordHashCost: 2 ** 15,
+    push,
   };
   if (problems.length > 0) {
-    throw new ConfigError(`The service cannot start:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    throw new ConfigError(
+      `The service cannot start:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+    );
   }
   return config;
 }
@@ -140,7 +163,8 @@ function readDatabase(read: EnvReader, problems: string[]): DatabaseConfig {
   const url = read.text('DATABASE_URL', 'sqlite:./data/zimlo.db');
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
-    if (file === '') problems.push('DATABASE_URL=sqlite: needs a file name, e.g. sqlite:./data/zimlo.db');
+    if (file === '')
+      problems.push('DATABASE_URL=sqlite: needs a file name, e.g. sqlite:./data/zimlo.db');
     return { engine: 'sqlite', file: file === ':memory:' ? file : resolve(file) };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {

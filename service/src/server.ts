@@ -1,11 +1,8 @@
-import { buildApp, type NotifierContext } from './app.ts';
+import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config, type SmsConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { findUserById } from './db/users.ts';
 import { systemClock } from './domain/clock.ts';
-import { NotificationDispatcher } from './notify/dispatcher.ts';
-import { OutboxChannel } from './notify/outbox-channel.ts';
 import { Outbox } from './outbox/outbox.ts';
 import { HttpSmsSender } from './sms/http-sms-sender.ts';
 import { OutboxSmsSender } from './sms/outbox-sms-sender.ts';
@@ -20,18 +17,7 @@ async function main(): Promise<void> {
   await migrateToLatest(database);
 
   const { sms, outbox } = smsSender(config.sms);
-  const notifier = ({ db, log, clock, pushRegistrations }: NotifierContext) =>
-    new NotificationDispatcher({
-      registrations: pushRegistrations,
-      channels: outbox
-        ? [
-            new OutboxChannel(outbox, async (userId) => (await findUserById(db, userId))?.number, clock),
-          ]
-        : [],
-      log,
-    });
-
-  const app = await buildApp({ config, database, sms, notifier, outbox });
+  const app = await buildApp({ config, database, sms, outbox });
   app.addHook('onClose', () => database.close());
   await app.listen({ port: config.port, host: config.host });
   if (outbox) printLine('[outbox] texts and pushes are kept here and listed at /dev/outbox');
