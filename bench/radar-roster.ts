@@ -3,15 +3,26 @@
 // It runs twice: with the real placement on a 360 × 640 screen, and with a placement that only
 // writes a fixed place, which leaves the roster's own work (lookups, removals, additions, state).
 // Run from the repository root: npx tsx bench/radar-roster.ts
-import '@angular/compiler';
-import { Injector, runInInjectionContext, type Provider } from '@angular/core';
+import { createRequire } from 'node:module';
+import type { Provider } from '@angular/core';
 import type { FriendRecord } from '@zimlo/protocol';
-import { APP_LOG } from '../app/src/platform/log';
-import { LocationTracker } from '../app/src/providers/location-tracker';
-import { Push } from '../app/src/providers/push';
-import { Placement } from '../app/src/pages/main-app/placement';
-import { RadarState, type RosterEntry } from '../app/src/pages/main-app/radar-state';
-import { Roster } from '../app/src/pages/main-app/roster';
+import type { RosterEntry } from '../app/src/pages/main-app/radar-state';
+
+// tsx loads the app's modules through require. The bench takes Angular and the app's modules
+// the same way, so that each exists once: the classes it provides are the ones the app injects.
+const require = createRequire(import.meta.url);
+const { LocationTracker, Push } =
+  require('./radar-roster-stand-ins.cts') as typeof import('./radar-roster-stand-ins.cjs');
+require('@angular/compiler');
+const { Injector, runInInjectionContext } =
+  require('@angular/core') as typeof import('@angular/core');
+const { APP_LOG } = require('../app/src/platform/log') as typeof import('../app/src/platform/log');
+const { Placement } =
+  require('../app/src/pages/main-app/placement') as typeof import('../app/src/pages/main-app/placement');
+const { RadarState } =
+  require('../app/src/pages/main-app/radar-state') as typeof import('../app/src/pages/main-app/radar-state');
+const { Roster } =
+  require('../app/src/pages/main-app/roster') as typeof import('../app/src/pages/main-app/roster');
 
 // The bench runs outside a browser: a phone-sized window stands in for it.
 Object.assign(globalThis, {
