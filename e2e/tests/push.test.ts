@@ -1,150 +1,83 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { freshNumber, latestCode, outbox, type OutboxPush } from '../support/service';
+import { dismissPushMessage, registerInApp, soundsAndBadges, type AppUser } from '../support/users';
 
-// Both users stand in the same street: the service calls that NEAR.
-const HERE = { latitude: 52.3731, longitude: 4.8922 };
+// The journey of a nudge from one open app to another is nudge.test.ts; these are the cases of
+// a notification that only the receiving app tells apart.
 
-test.use({ geolocation: HERE, permissions: ['geolocation'] });
+const HERE = { latitude: 52.3731, longitude: 4.8926 };
 
-/** A fresh number that is mobile: 06-0, 06-6, 06-7 and 06-9 numbers are not. */
-function mobileNumber(): { e164: string } {
-  for (;;) {
-    const number = freshNumber();
-    if (/^\+316[1-58]/.test(number.e164)) return number;
-  }
-}
-
-/** A user who lives only on the service: registered, activated and logged in through the API. */
-async function apiUser(request: APIRequestContext, e164: string): Promise<string> {
-  const registered = await request.post('/registration/register', { data: { number: e164 } });
-  expect(registered.status(), await registered.text()).toBe(200);
-  const code = await latestCode(request, e164);
-  const activated = await request.post('/registration/activate', { data: { number: e164, code } });
+/** A user who lives only on the service: registered, named and logged in through the API. */
+async function serviceUser(request: APIRequestContext, name: string): Promise<string> {
+  const number = freshNumber().e164;
+  const registered = await request.post('/registration/register', { data: { number } });
+  expect(registered.ok()).toBe(true);
+  const code = await latestCode(request, number);
+  const activated = await request.post('/registration/activate', { data: { number, code } });
   expect(activated.ok()).toBe(true);
   const { password } = (await activated.json()) as { password: string };
-  const login = await request.post('/api/login', { data: { username: e164, password } });
+  const login = await request.post('/api/login', { data: { username: number, password } });
   expect(login.ok()).toBe(true);
-  return ((await login.json()) as { access_token: string }).access_token;
+  const token = ((await login.json()) as { access_token: string }).access_token;
+  const named = await request.post(`/api/profile?access_token=${token}`, { data: { name } });
+  expect(named.ok()).toBe(true);
+  return token;
 }
 
-/**
- * Registers in the app as a person would, goes back to the main screen and waits until it is
- * logged in with the live stream open. Yields the access token the app uses.
- */
-async function appUser(page: Page, request: APIRequestContext, e164: string): Promise<string> {
-  await page.goto('/');
-  const number = page.getByLabel('Telephone number');
-  await expect(number).toBeVisible();
-  await number.fill(e164);
-  await page.getByRole('button', { name: 'Activate' }).click();
-
-  const prompt = page.locator('ion-alert');
-  await expect(prompt.getByText('Verification')).toBeVisible();
-  await prompt.getByPlaceholder('Code').fill(await latestCode(request, e164));
-
-  // The stream opens once the main screen has logged in, after the profile screen is left.
-  const stream = page.waitForResponse((response) =>
-    response.url().includes('/api/notifications/stream'),
-  );
-  await prompt.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  // Ionic keeps the main screen's back button in the DOM: take the visible one of the profile screen.
-  await page.locator('ion-back-button:visible').click();
-  const opened = await stream;
-  expect(opened.status()).toBe(200);
-  return new URL(opened.url()).searchParams.get('access_token') ?? '';
-}
-
-/** Counts the sounds that the page really starts (not the muted starts that unlock audio). */
-async function recordSounds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    Object.assign(window, { playedSounds: played });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!this.muted) played.push(this.src);
-      return play.call(this);
-    };
-  });
-}
-
-const playedSounds = (page: Page) =>
-  page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds);
-
-/** The pushes the service sent to `number` so far, oldest first. */
+/** The pushes that the service sent to `number` so far, oldest first. */
 async function pushesTo(request: APIRequestContext, number: string): Promise<OutboxPush[]> {
   return (await outbox(request)).filter(
     (entry): entry is OutboxPush => entry.channel === 'push' && entry.to === number,
   );
 }
 
-/** Waits for the next push to `number` after the `seen` ones, and for the app's dialog of it. */
-async function expectMessageShown(
-  page: Page,
-  request: APIRequestContext,
-  number: string,
-  seen: number,
-): Promise<void> {
-  await expect.poll(async () => (await pushesTo(request, number)).length).toBeGreaterThan(seen);
-  const { message } = (await pushesTo(request, number))[seen];
-  expect(message).toBeTruthy();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.locator('.alert-message')).toHaveText(message);
-  await expect(dialog.getByRole('button', { name: 'Ok' })).toBeVisible();
+/** Sends an invitation from the service user to the app user: a notification for the latter. */
+async function invite(request: APIRequestContext, token: string, invitee: AppUser) {
+  const sent = await request.post(`/api/invites/?access_token=${token}`, {
+    data: { number: invitee.number, name: invitee.name },
+  });
+  expect(sent.ok()).toBe(true);
 }
 
-async function dismissMessage(page: Page): Promise<void> {
-  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
+test('a message that carries markup is shown as the text it is', async ({ browser, request }) => {
+  test.setTimeout(90_000);
+  const anna = await registerInApp(browser, request, 'Anna', HERE);
+  const name = '<img src=x onerror="window.zimloInjected=1"><b>Bo</b>';
+  const bo = await serviceUser(request, name);
 
-test("another user's nudge reaches the open app: a bird sound, its message, and a refreshed radar", async ({
-  page,
+  await invite(request, bo, anna);
+
+  await expect.poll(async () => (await pushesTo(request, anna.number)).length).toBe(1);
+  const [pushed] = await pushesTo(request, anna.number);
+  expect(pushed.message).toContain(name);
+  expect(await dismissPushMessage(anna)).toBe(pushed.message);
+  expect(await anna.page.evaluate(() => 'zimloInjected' in window)).toBe(false);
+  await anna.context.close();
+});
+
+test('a notification while the page is hidden sets the badge and refreshes, silently', async ({
+  browser,
   request,
 }) => {
-  const anna = mobileNumber();
-  const bo = mobileNumber();
-  await recordSounds(page);
-  const annaToken = await appUser(page, request, anna.e164);
-  const boToken = await apiUser(request, bo.e164);
-
-  // Bo invites Anna; the invitation reaches her open app too.
-  const invited = await request.post(`/api/invites/?access_token=${boToken}`, {
-    data: { number: anna.e164, name: 'Anna' },
-  });
-  expect(invited.ok()).toBe(true);
-  await expectMessageShown(page, request, anna.e164, 0);
-  await dismissMessage(page);
-
-  // Anna accepts (through the API with the app's own token), and Bo stands next to her; her
-  // radar does not know it until it refreshes.
-  const invitations = (await (
-    await request.get(`/api/invites?access_token=${annaToken}`)
-  ).json()) as { id: number | string }[];
-  expect(invitations).toHaveLength(1);
-  const [{ id }] = invitations;
-  const accepted = await request.put(`/api/invites/${id}?access_token=${annaToken}`, {
-    data: { invitationId: id, answer: 'ACCEPT' },
-  });
-  expect(accepted.ok()).toBe(true);
-  const moved = await request.post(`/api/locations/update?access_token=${boToken}`, {
-    data: HERE,
-  });
-  expect(moved.ok()).toBe(true);
-  await expect(page.locator('.point_NEAR')).toHaveCount(0);
-  const soundsBefore = (await playedSounds(page)).length;
-  const pushesBefore = (await pushesTo(request, anna.e164)).length;
-
-  const nudged = await request.post(
-    `/api/connections/${encodeURIComponent(anna.e164)}/nudge?access_token=${boToken}`,
-    { data: { number: anna.e164 } },
+  test.setTimeout(90_000);
+  const anna = await registerInApp(browser, request, 'Anna', HERE);
+  const bo = await serviceUser(request, 'Bo');
+  // Headless Chromium keeps every page visible; the app asks the document, so it is told so.
+  await anna.page.evaluate(() =>
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true }),
   );
-  expect(nudged.ok()).toBe(true);
+  const before = await soundsAndBadges(anna);
+  const reported = anna.page.waitForResponse(
+    (answer) => new URL(answer.url()).pathname === '/api/locations/update' && answer.ok(),
+  );
 
-  await expectMessageShown(page, request, anna.e164, pushesBefore);
-  const [nudgeSound] = (await playedSounds(page)).slice(soundsBefore);
-  expect(nudgeSound).toMatch(/\/assets\/sounds\/bird_[123]\.mp3$/);
-  // "push:received" refreshed the radar: Bo's point is on it now.
-  await expect(page.locator('.point_NEAR')).toHaveCount(1);
-  await dismissMessage(page);
+  await invite(request, bo, anna);
+
+  await reported;
+  const [pushed] = await pushesTo(request, anna.number);
+  const after = await soundsAndBadges(anna);
+  expect(after.badges.slice(before.badges.length)).toEqual([pushed.count]);
+  expect(after.sounds).toEqual(before.sounds);
+  await expect(anna.page.locator('ion-alert')).toHaveCount(0);
+  await anna.context.close();
 });
