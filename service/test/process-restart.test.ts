@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import sharp from 'sharp';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createTestDatabase, describeEachEngine, type TestDatabase } from './support/databases.ts';
+import { openStream } from './notify-support/event-stream.ts';
 import { startServerProcess, type ServerProcess } from './support/server-process.ts';
 
 const NUMBER = '+31612345678';
@@ -88,10 +89,15 @@ describeEachEngine('the server process', (engine) => {
   });
 
   it.each(['SIGTERM', 'SIGINT'] as const)(
-    'on %s finishes the request in flight, accepts no new one and ends with 0',
+    'on %s finishes the request in flight, ends open streams, accepts no new request and ends with 0',
     async (signal) => {
       const server = await start();
       const token = await signUp(server.origin);
+      // An open live stream never ends by itself; the shutdown must not wait on it.
+      const stream = await openStream(
+        `${server.origin}/api/notifications/stream?access_token=${token}`,
+      );
+      expect(stream.status).toBe(200);
       // A large picture takes the service a good while to re-encode: the signal comes meanwhile.
       const photo = await sharp({
         create: { width: 2048, height: 2048, channels: 3, background: '#f3a636' },
@@ -114,6 +120,7 @@ describeEachEngine('the server process', (engine) => {
 
       expect(await inFlight).toBe(204);
       expect(await server.exited).toBe(0);
+      await stream.ended;
       await expect(fetch(`${server.origin}/dev/outbox`)).rejects.toThrow();
       const user = await test.database.db
         .selectFrom('users')
