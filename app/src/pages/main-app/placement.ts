@@ -10,13 +10,14 @@ function diameterOf(distance: DistanceCategory): number {
 }
 
 /**
- * The horizontal span, from `left`, that must keep clear of the side edges. A FAR point is drawn
- * as a dot in the middle of its 80 px box: 8 px at rest, 32 px when unfolded (from `left` + 24 to
- * `left` + 56, around the dot at rest). Holding that span, rather than the square at the box's
- * corner, keeps every FAR point on screen.
+ * How far to the right of `left` the point reaches for the side test, which keeps more than d
+ * pixels between each side edge and the point. That is the square of side d at the box's corner,
+ * and for a FAR point also its drawn dot in the middle of the 80 px box: 8 px at rest, 32 px when
+ * unfolded (`left` + 24 to `left` + 56). The square alone would let the dots of FAR points near
+ * the right edge fall off the screen.
  */
-function sideSpanOf(distance: DistanceCategory): { from: number; to: number } {
-  return distance === 'FAR' ? { from: 24, to: 56 } : { from: 0, to: diameterOf(distance) };
+function sideReachOf(distance: DistanceCategory): number {
+  return distance === 'FAR' ? 56 : diameterOf(distance);
 }
 
 /** Whole numbers from `min` to `max`; none when `min` > `max`. */
@@ -135,8 +136,7 @@ export class Placement {
 
   private keepsOffSides(left: number, distance: DistanceCategory): boolean {
     const margin = diameterOf(distance);
-    const span = sideSpanOf(distance);
-    return left + span.from > margin && left + span.to < window.innerWidth - margin;
+    return left > margin && left + sideReachOf(distance) < window.innerWidth - margin;
   }
 
   /**
@@ -148,11 +148,10 @@ export class Placement {
     const width = window.innerWidth;
     const height = window.innerHeight;
     const diameter = diameterOf(distance);
-    const span = sideSpanOf(distance);
     const lefts = strictlyBetween(
       flooredDraws(1, width),
-      diameter - span.from,
-      width - diameter - span.to,
+      diameter,
+      width - diameter - sideReachOf(distance),
     );
     const tops = strictlyBetween(
       distance === 'FAR' ? flooredDraws(35, 25) : flooredDraws(0.2 * height, 0.8 * height - 80),

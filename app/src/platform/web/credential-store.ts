@@ -54,7 +54,10 @@ export class WebCredentialStore implements CredentialStore {
   async get(name: string): Promise<string | undefined> {
     const database = await this.open();
     const stored: unknown = await completion(
-      database.transaction(ENTRIES).objectStore(ENTRIES).get(SECRET_PREFIX + name),
+      database
+        .transaction(ENTRIES)
+        .objectStore(ENTRIES)
+        .get(SECRET_PREFIX + name),
     );
     if (stored === undefined) return undefined;
     if (!isSealedSecret(stored)) throw new Error('The stored secret is malformed');
