@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext } from '@playwright/test';
 import { freshNumber, latestCode, outbox, type OutboxPush } from '../support/service';
 import { dismissPushMessage, registerInApp, soundsAndBadges, type AppUser } from '../support/users';
 
@@ -80,4 +80,65 @@ test('a notification while the page is hidden sets the badge and refreshes, sile
   expect(after.sounds).toEqual(before.sounds);
   await expect(anna.page.locator('ion-alert')).toHaveCount(0);
   await anna.context.close();
+});
+
+/**
+ * Registers the app's Web Push worker in `context` (as the app does where the service offers a
+ * VAPID key) and yields a way to hand it a push message as the browser's push service would.
+ */
+async function pushWorker(context: BrowserContext, origin: string) {
+  // A page of another origin holds the DevTools session, so that it is no window of the app.
+  const holder = await context.newPage();
+  const session = await context.newCDPSession(holder);
+  const scopes = new Map<string, string>();
+  session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+    for (const { scopeURL, registrationId } of registrations) scopes.set(scopeURL, registrationId);
+  });
+  await session.send('ServiceWorker.enable');
+  const app = await context.newPage();
+  await app.goto('/');
+  await app.evaluate(async () => {
+    await navigator.serviceWorker.register('push-sw.js');
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => scopes.get(`${origin}/`)).toBeDefined();
+  const deliver = (payload: object) =>
+    session.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId: scopes.get(`${origin}/`) ?? '',
+      data: JSON.stringify(payload),
+    });
+  return { app, deliver };
+}
+
+test('the worker shows a push as text while no page of the app is visible, and only then', async ({
+  browser,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL ?? '').origin;
+  const context = await browser.newContext();
+  await context.grantPermissions(['notifications'], { origin });
+  const { app, deliver } = await pushWorker(context, origin);
+  const shown = async () => {
+    const page = context.pages().find((open) => open.url().startsWith(origin));
+    if (!page) throw new Error('no page of the app is open');
+    return page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const notifications = await registration.getNotifications();
+      return notifications.map(({ title, body }) => ({ title, body }));
+    });
+  };
+
+  // The open page hears it through the live stream itself: the worker stays quiet.
+  await deliver({ message: 'Bo wants coffee', count: 1 });
+  await app.waitForTimeout(500);
+  expect(await shown()).toEqual([]);
+
+  await app.close();
+  const message = '<img src=x onerror="alert(1)"><b>Bo</b> wants coffee';
+  await deliver({ message, count: '2' });
+  const reopened = await context.newPage();
+  await reopened.goto('/');
+  await expect.poll(shown).toEqual([{ title: 'Zimlo', body: message }]);
+  await context.close();
 });
