@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   afterNextRender,
+  effect,
   inject,
   viewChild,
 } from '@angular/core';
@@ -36,6 +37,11 @@ export class RadarSceneComponent {
   private readonly ripples = viewChild.required<ElementRef<SVGSVGElement>>('ripples');
 
   constructor() {
+    // The radius changes on every frame of the gesture. Written straight to the circle, it leaves
+    // the rest of the scene (and its hundred points) out of those frames' change detection.
+    effect(() => {
+      this.mainButton().nativeElement.setAttribute('r', String(this.radar.mainButtonRadius()));
+    });
     const content = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const touchLayer = inject(TouchLayer);
     afterNextRender(() =>

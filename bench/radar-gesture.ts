@@ -1,0 +1,125 @@
+// Frame durations of the main button's press and hold on a 360 × 640 screen in headless
+// Chromium: 100 points against an empty radar (the baseline: the same animation with nothing to
+// measure), without throttling and with the CPU slowed four times. Each run presses the main
+// button, holds it through the 1400 ms growth, lets go and waits for the 1400 ms shrink, while
+// the page records the time between animation frames. Frames come every 16.7 ms, give or take a
+// fraction of a millisecond; a gap of more than one and a half of them is a frame that went over
+// its budget and missed its turn.
+//
+//   npx tsx bench/radar-gesture.ts [runs per case, default 5]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright';
+import { systemChromium } from '../e2e/support/chromium.ts';
+import { serveStatic } from './static-server.ts';
+
+const RUNS = Number(process.argv[2] ?? 5);
+const FRAME_BUDGET_MS = 16.7;
+const MISSED_FRAME_GAP_MS = 1.5 * FRAME_BUDGET_MS;
+const GOAL_SHARE_SLOWED = 0.05;
+const HOLD_MS = 1600;
+
+const workDir = mkdtempSync(join(tmpdir(), 'zimlo-bench-gesture-'));
+
+function build(): string {
+  const out = join(workDir, 'out');
+  const result = spawnSync('npx', ['ng', 'build', '--output-path', out], {
+    cwd: join(import.meta.dirname, 'radar-gesture'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('the build of the radar page failed');
+  return join(out, 'browser');
+}
+
+/** The frame-to-frame times of one press, hold, release and shrink. */
+async function gestureFrames(
+  browser: Browser,
+  url: string,
+  points: number,
+  cpuSlowdown: number,
+): Promise<number[]> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(new URL(`?points=${points}`, url).href);
+  await page.waitForFunction(`document.querySelectorAll('.point').length === ${points}`);
+  await page.waitForLoadState('load');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  // Given as text: tsx names functions with a helper that the page does not have.
+  await page.evaluate(`
+    window.frameGaps = [];
+    window.recording = true;
+    let last;
+    const tick = (now) => {
+      if (last !== undefined) window.frameGaps.push(now - last);
+      last = now;
+      if (window.recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  `);
+  const touch = (type: 'touchStart' | 'touchEnd', touchPoints: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  await touch('touchStart', [{ x: 180, y: 512 }]);
+  await page.waitForTimeout(HOLD_MS);
+  await touch('touchEnd', []);
+  await page.waitForTimeout(HOLD_MS);
+  const gaps = (await page.evaluate('window.recording = false; window.frameGaps')) as number[];
+  await context.close();
+  return gaps;
+}
+
+function summary(gaps: number[]): { p95: number; overBudget: number } {
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] as number;
+  const over = gaps.filter((gap) => gap > MISSED_FRAME_GAP_MS).length;
+  return { p95, overBudget: over / gaps.length };
+}
+
+async function main(): Promise<void> {
+  console.log('Building the radar page...');
+  const dir = build();
+  const server = await serveStatic(dir);
+  const browser = await chromium.launch({
+    executablePath: systemChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    for (const cpuSlowdown of [1, 4]) {
+      const figures: Record<number, ReturnType<typeof summary> & { frames: number }> = {};
+      for (const points of [0, 100]) {
+        const gaps: number[] = [];
+        for (let run = 0; run < RUNS; run += 1) {
+          gaps.push(...(await gestureFrames(browser, server.url, points, cpuSlowdown)));
+        }
+        figures[points] = { ...summary(gaps), frames: gaps.length };
+      }
+      const [empty, full] = [figures[0]!, figures[100]!];
+      const goal =
+        cpuSlowdown === 1
+          ? 'goal: no frame over budget'
+          : `goal: under ${GOAL_SHARE_SLOWED * 100} % over budget`;
+      console.log(
+        `CPU ${cpuSlowdown}x: 100 points: p95 frame ${full.p95.toFixed(1)} ms, ` +
+          `${(full.overBudget * 100).toFixed(1)} % of ${full.frames} frames over ` +
+          `${FRAME_BUDGET_MS} ms (${goal}); empty radar: p95 ${empty.p95.toFixed(1)} ms, ` +
+          `${(empty.overBudget * 100).toFixed(1)} % over; p95 ratio ` +
+          `${(full.p95 / empty.p95).toFixed(2)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
