@@ -6,10 +6,14 @@ import type { Database } from './db/database.ts';
 import { PushRegistrations } from './db/push-registrations.ts';
 import { Activation } from './domain/activation.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
+import { Friends } from './domain/friends.ts';
+import { Invitations } from './domain/invitations.ts';
 import { Limiter } from './domain/limiter.ts';
 import { Login } from './domain/login.ts';
+import { Positions } from './domain/positions.ts';
 import { Profile } from './domain/profile.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
+import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
 import { registerErrorAnswers } from './http/errors.ts';
 import { registerRequestLog } from './http/request-log.ts';
@@ -18,7 +22,11 @@ import type { App } from './http/types.ts';
 import type { Notifier } from './notify/notifier.ts';
 import { registerNotifications } from './notify/notifications.ts';
 import type { Outbox } from './outbox/outbox.ts';
+import { connectionRoutes } from './routes/connections.ts';
 import { devOutboxRoutes } from './routes/dev-outbox.ts';
+import { friendRoutes } from './routes/friends.ts';
+import { inviteRoutes } from './routes/invites.ts';
+import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { pushRegistrationRoutes } from './routes/push-registration.ts';
@@ -115,6 +123,34 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(loginRoutes(login));
   await app.register(profileRoutes(new Profile(db, clock, random), authenticate));
   await app.register(pushRegistrationRoutes(pushRegistrations, clock, authenticate));
+
+  const notifications = new SocialNotifications(db, notifier, app.log);
+  const invitations = new Invitations({
+    db,
+    clock,
+    limiter,
+    notifications,
+    defaultRegion: config.defaultRegion,
+    invitationsPerHour: config.limits.invitationsPerHour,
+  });
+  const friends = new Friends({
+    db,
+    limiter,
+    notifications,
+    defaultRegion: config.defaultRegion,
+    nudgesPerHour: config.limits.nudgesPerHour,
+  });
+  const positions = new Positions({
+    db,
+    clock,
+    limiter,
+    proximity: config.proximity,
+    positionChangesPerMinute: config.limits.positionChangesPerMinute,
+  });
+  await app.register(inviteRoutes(invitations, authenticate));
+  await app.register(friendRoutes(friends, authenticate, config.publicUrl));
+  await app.register(connectionRoutes(friends, authenticate));
+  await app.register(locationRoutes(positions, authenticate, config.publicUrl));
   if (config.mode === 'local' && deps.outbox) await app.register(devOutboxRoutes(deps.outbox));
 
   await registerStaticApp(app, config.staticDir);

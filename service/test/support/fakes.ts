@@ -36,11 +36,13 @@ export class RecordingSms implements SmsSender {
   }
 }
 
-/** Keeps every notification with its receiver. */
+/** Keeps every notification with its receiver; can be told to fail. */
 export class RecordingNotifier implements Notifier {
   readonly sent: ({ userId: number } & Notification)[] = [];
+  failing = false;
 
   async notify(userId: number, notification: Notification): Promise<void> {
+    if (this.failing) throw new Error('push service down');
     this.sent.push({ userId, ...notification });
   }
 }

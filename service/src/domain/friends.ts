@@ -1,0 +1,55 @@
+import type { CountryCode } from 'libphonenumber-js/max';
+import {
+  findFriendByNumber,
+  listFriends,
+  removeFriendship,
+  type FriendRow,
+} from '../db/friendships.ts';
+import type { Db, User } from '../db/schema.ts';
+import { displayName } from '../db/users.ts';
+import { HOUR_MS, type Limiter } from './limiter.ts';
+import { normaliseMobileNumber } from './phone-number.ts';
+import { Refusal } from './refusal.ts';
+import type { SocialNotifications } from './social-notifications.ts';
+
+export interface FriendsDeps {
+  db: Db;
+  limiter: Limiter;
+  notifications: SocialNotifications;
+  defaultRegion: CountryCode;
+  nudgesPerHour: number;
+}
+
+/** A user's friends: listing, ending a friendship, and coffee nudges. */
+export class Friends {
+  constructor(private readonly deps: FriendsDeps) {}
+
+  list(user: User): Promise<FriendRow[]> {
+    return listFriends(this.deps.db, user.id);
+  }
+
+  /** Ends the friendship on both sides. */
+  async remove(user: User, number: string): Promise<void> {
+    const friend = await this.friend(user, number);
+    await removeFriendship(this.deps.db, user.id, friend.id);
+  }
+
+  async nudge(user: User, number: string): Promise<void> {
+    const friend = await this.friend(user, number);
+    await this.deps.limiter.take(
+      `nudges:${user.id}`,
+      this.deps.nudgesPerHour,
+      HOUR_MS,
+      'You have sent too many coffee nudges in the last hour. Try again later.',
+    );
+    await this.deps.notifications.nudged(friend, displayName(user));
+  }
+
+  /** The caller's friend with this number; 404 for any other number, known to the service or not. */
+  private async friend(user: User, number: string): Promise<FriendRow> {
+    const normalised = normaliseMobileNumber(number, this.deps.defaultRegion);
+    const friend = normalised && (await findFriendByNumber(this.deps.db, user.id, normalised));
+    if (!friend) throw new Refusal(404, 'This number is not one of your friends.');
+    return friend;
+  }
+}

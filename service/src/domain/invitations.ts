@@ -1,0 +1,107 @@
+import type {
+  IncomingInvitation,
+  InvitationAnswerValue,
+  OutgoingInvitation,
+} from '@zimlo/protocol';
+import type { CountryCode } from 'libphonenumber-js/max';
+import { addFriendship, findFriendByNumber } from '../db/friendships.ts';
+import {
+  deleteInvitation,
+  deleteInvitationsBetween,
+  findIncoming,
+  listIncoming,
+  listOutgoing,
+  saveInvitation,
+} from '../db/invitations.ts';
+import type { Db, User } from '../db/schema.ts';
+import { displayName, findUserByNumber } from '../db/users.ts';
+import { NOT_A_MOBILE_NUMBER } from './activation.ts';
+import type { Clock } from './clock.ts';
+import { HOUR_MS, type Limiter } from './limiter.ts';
+import { cleanName } from './names.ts';
+import { normaliseMobileNumber } from './phone-number.ts';
+import { Refusal } from './refusal.ts';
+import type { SocialNotifications } from './social-notifications.ts';
+
+export interface InvitationsDeps {
+  db: Db;
+  clock: Clock;
+  limiter: Limiter;
+  notifications: SocialNotifications;
+  defaultRegion: CountryCode;
+  invitationsPerHour: number;
+}
+
+const NO_SUCH_INVITATION = 'There is no such invitation waiting for you.';
+
+/**
+ * Invitations between users, also to numbers that have no account yet: those wait until the
+ * number registers. No answer depends on whether the invited number has an account.
+ */
+export class Invitations {
+  constructor(private readonly deps: InvitationsDeps) {}
+
+  async invite(inviter: User, typedNumber: string, typedName: string): Promise<void> {
+    const { db, clock, limiter } = this.deps;
+    const number = normaliseMobileNumber(typedNumber, this.deps.defaultRegion);
+    if (!number) throw new Refusal(400, NOT_A_MOBILE_NUMBER);
+    if (number === inviter.number) throw new Refusal(400, 'You cannot invite yourself.');
+    if (await findFriendByNumber(db, inviter.id, number)) {
+      throw new Refusal(400, 'This number belongs to one of your friends already.');
+    }
+    await limiter.take(
+      `invitations:${inviter.id}`,
+      this.deps.invitationsPerHour,
+      HOUR_MS,
+      'You have sent too many invitations in the last hour. Try again later.',
+    );
+    const name = cleanName(typedName) ?? number;
+    const created = await saveInvitation(db, inviter.id, number, name, clock.now().getTime());
+    if (!created) return;
+    const invitee = await findUserByNumber(db, number);
+    if (invitee) await this.deps.notifications.invited(invitee, displayName(inviter));
+  }
+
+  async incoming(invitee: User): Promise<IncomingInvitation[]> {
+    const rows = await listIncoming(this.deps.db, invitee.number);
+    return rows.map((row) => ({
+      id: row.id,
+      from: displayName({ name: row.inviterName, number: row.inviterNumber }),
+    }));
+  }
+
+  outgoing(inviter: User): Promise<OutgoingInvitation[]> {
+    return listOutgoing(this.deps.db, inviter.id);
+  }
+
+  /**
+   * Only the invitee may answer. Accepting makes both friends and also ends an invitation the
+   * other way round; rejecting ends only this one.
+   */
+  async answer(invitee: User, id: string, answer: InvitationAnswerValue): Promise<void> {
+    const { db, clock } = this.deps;
+    const invitationId = parseId(id);
+    const invitation =
+      invitationId === undefined ? undefined : await findIncoming(db, invitationId, invitee.number);
+    if (!invitation) throw new Refusal(404, NO_SUCH_INVITATION);
+    const inviter = { id: invitation.inviterId, number: invitation.inviterNumber };
+    const answered = await db.transaction().execute(async (trx) => {
+      // Of two answers at once, only the one that ends the invitation counts.
+      if (!(await deleteInvitation(trx, invitation.id))) return false;
+      if (answer === 'ACCEPT') {
+        await deleteInvitationsBetween(trx, inviter, invitee);
+        await addFriendship(trx, inviter.id, invitee.id, clock.now().getTime());
+      }
+      return true;
+    });
+    if (!answered) throw new Refusal(404, NO_SUCH_INVITATION);
+    if (answer === 'ACCEPT') await this.deps.notifications.accepted(inviter, invitation.name);
+  }
+}
+
+/** Ids are positive 32-bit integers; any other text names no invitation. */
+function parseId(text: string): number | undefined {
+  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id <= 2_147_483_647 ? id : undefined;
+}

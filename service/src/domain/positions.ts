@@ -1,0 +1,85 @@
+import type { DistanceCategory } from '@zimlo/protocol';
+import { listFriendsWithPositions } from '../db/friendships.ts';
+import { findPosition, savePosition } from '../db/positions.ts';
+import type { Db, User } from '../db/schema.ts';
+import { displayName } from '../db/users.ts';
+import type { Clock } from './clock.ts';
+import { MINUTE_MS, type Limiter } from './limiter.ts';
+import type { Position } from './position.ts';
+import {
+  distanceCategory,
+  snapToGrid,
+  type Coordinates,
+  type ProximitySettings,
+} from './proximity.ts';
+
+export interface PositionsDeps {
+  db: Db;
+  clock: Clock;
+  limiter: Limiter;
+  proximity: ProximitySettings;
+  positionChangesPerMinute: number;
+}
+
+/** A friend as a position report answers them: a category, never coordinates. */
+export interface FriendProximity {
+  id: number;
+  name: string;
+  number: string;
+  distance: DistanceCategory;
+  avatarKey: string | null;
+}
+
+/** Each user's latest position, and the categories their friends are in from there. */
+export class Positions {
+  constructor(private readonly deps: PositionsDeps) {}
+
+  /**
+   * Keeps the reported position in place of the earlier one and answers the friends' categories.
+   * Only a move into another grid cell counts against the limit: within a cell no answer changes,
+   * so reports there tell nobody anything new.
+   */
+  async report(user: User, coordinates: Coordinates): Promise<FriendProximity[]> {
+    const { db, clock, proximity } = this.deps;
+    const position: Position = { ...coordinates, at: clock.now() };
+    const earlier = await findPosition(db, user.id);
+    if (!earlier || !sameCell(earlier, position, proximity.cellMetres)) {
+      await this.deps.limiter.take(
+        `position-changes:${user.id}`,
+        this.deps.positionChangesPerMinute,
+        MINUTE_MS,
+        'Your position changed too often. Wait a minute and try again.',
+      );
+    }
+    await savePosition(db, user.id, position);
+    const friends = await listFriendsWithPositions(db, user.id);
+    return friends.map((friend) => ({
+      id: friend.id,
+      name: displayName(friend),
+      number: friend.number,
+      distance: distanceCategory(position, positionOf(friend), position.at, proximity),
+      avatarKey: friend.avatarKey,
+    }));
+  }
+}
+
+function sameCell(a: Coordinates, b: Coordinates, cellMetres: number): boolean {
+  const cellA = snapToGrid(a, cellMetres);
+  const cellB = snapToGrid(b, cellMetres);
+  return cellA.latitude === cellB.latitude && cellA.longitude === cellB.longitude;
+}
+
+function positionOf(friend: {
+  latitude: number | null;
+  longitude: number | null;
+  reportedAt: number | null;
+}): Position | undefined {
+  if (friend.latitude === null || friend.longitude === null || friend.reportedAt === null) {
+    return undefined;
+  }
+  return {
+    latitude: friend.latitude,
+    longitude: friend.longitude,
+    at: new Date(friend.reportedAt),
+  };
+}

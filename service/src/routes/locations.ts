@@ -1,0 +1,35 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AuthQuery, LocationUpdateAnswer, LocationUpdateRequest } from '@zimlo/protocol';
+import type { Positions } from '../domain/positions.ts';
+import { caller, type Authenticate } from '../http/authenticate.ts';
+import { avatarAddress } from './avatar-address.ts';
+import { errorAnswers } from './errors-schema.ts';
+
+export function locationRoutes(
+  positions: Positions,
+  authenticate: Authenticate,
+  publicUrl: string | undefined,
+): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    // The app and the phone's background location service post here alike.
+    app.post(
+      '/api/locations/update',
+      {
+        preHandler: authenticate,
+        schema: {
+          querystring: AuthQuery,
+          body: LocationUpdateRequest,
+          response: { 200: LocationUpdateAnswer, ...errorAnswers(400, 401, 429) },
+        },
+      },
+      async (request) => {
+        const { latitude, longitude } = request.body;
+        const friends = await positions.report(caller(request), { latitude, longitude });
+        return friends.map(({ avatarKey, ...friend }) => ({
+          ...friend,
+          avatar: avatarAddress(request, publicUrl, avatarKey),
+        }));
+      },
+    );
+  };
+}
