@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
-import type { Engine } from '../../src/db/database.ts';
+import type { Database, Engine } from '../../src/db/database.ts';
 import type { Db } from '../../src/db/schema.ts';
 import type { App } from '../../src/http/types.ts';
 import { Outbox } from '../../src/outbox/outbox.ts';
@@ -11,6 +11,7 @@ import { FakeClock, RecordingNotifier, RecordingSms } from './fakes.ts';
 
 export interface TestService {
   app: App;
+  database: Database;
   db: Db;
   clock: FakeClock;
   sms: RecordingSms;
@@ -25,7 +26,10 @@ export interface TestService {
 export type ConfigChange = (config: Config) => Config;
 
 /** The whole service on a fresh database, with a fake clock, texts and notifications kept. */
-export async function startTestService(engine: Engine, change?: ConfigChange): Promise<TestService> {
+export async function startTestService(
+  engine: Engine,
+  change?: ConfigChange,
+): Promise<TestService> {
   const test = await createTestDatabase(engine);
   const base: Config = {
     ...loadConfig({ LOG_LEVEL: 'info', STATIC_DIR: '/nonexistent' }),
@@ -56,6 +60,7 @@ export async function startTestService(engine: Engine, change?: ConfigChange): P
   await app.ready();
   return {
     app,
+    database: test.database,
     db: test.database.db,
     clock,
     sms,
@@ -70,6 +75,21 @@ export async function startTestService(engine: Engine, change?: ConfigChange): P
   };
 }
 
+/**
+ * One more instance of the service on the same database, as a deployment runs several; it shares
+ * the clock and the notifier of `service`. The caller closes it before `service`.
+ */
+export function anotherInstance(service: TestService): Promise<App> {
+  return buildApp({
+    config: service.config,
+    database: service.database,
+    sms: service.sms,
+    notifier: service.notifier,
+    clock: service.clock,
+    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+  });
+}
+
 export interface TestUser {
   id: number;
   number: string;
@@ -78,7 +98,11 @@ export interface TestUser {
 }
 
 /** Registers, activates and logs in a number, optionally giving a name. */
-export async function signUp(service: TestService, number: string, name?: string): Promise<TestUser> {
+export async function signUp(
+  service: TestService,
+  number: string,
+  name?: string,
+): Promise<TestUser> {
   const registered = await service.app.inject({
     method: 'POST',
     url: '/registration/register',
