@@ -1,7 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase as SqliteDialectDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import type { Db } from './schema.ts';
@@ -22,6 +27,8 @@ export interface OpenOptions {
 }
 
 const INT8_OID = 20;
+/** Our queries come in a few hundred shapes at most; beyond that, statements are not kept. */
+const MAX_KEPT_STATEMENTS = 1_000;
 
 /** Opens the configured engine; SQLite in WAL mode with foreign keys enforced. */
 export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): Database {
@@ -32,7 +39,9 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db: Db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db: Db = new Kysely({
+      dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+    });
     return { db, engine: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({
@@ -49,4 +58,24 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
   });
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+/**
+ * Prepares each SQL text once: Kysely asks for a statement on every query, and preparing costs
+ * about as much as running a small one. Kysely runs one statement at a time per connection, so
+ * reusing them is safe.
+ */
+function reusingStatements(sqlite: SqliteDatabase.Database): SqliteDialectDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (statements.size < MAX_KEPT_STATEMENTS) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
