@@ -18,6 +18,7 @@ export interface TestService {
   notifier: RecordingNotifier;
   outbox: Outbox;
   config: Config;
+  options: TestServiceOptions;
   /** Every log line written so far. */
   logs(): string;
   close(): Promise<void>;
@@ -25,14 +26,24 @@ export interface TestService {
 
 export type ConfigChange = (config: Config) => Config;
 
+export interface TestServiceOptions {
+  /**
+   * Hand notifications to the service's own senders (the live stream, and the outbox of local
+   * mode) instead of recording them in `notifier`.
+   */
+  deliverNotifications?: boolean;
+}
+
 /** The whole service on a fresh database, with a fake clock, texts and notifications kept. */
 export async function startTestService(
   engine: Engine,
   change?: ConfigChange,
+  options: TestServiceOptions = {},
 ): Promise<TestService> {
   const test = await createTestDatabase(engine);
   const base: Config = {
-    ...loadConfig({ LOG_LEVEL: 'info', STATIC_DIR: '/nonexistent' }),
+    // The database's own address, so that the live stream spans instances on PostgreSQL.
+    ...loadConfig({ LOG_LEVEL: 'info', STATIC_DIR: '/nonexistent', DATABASE_URL: test.url }),
     // Hashing is what it is in production, only cheaper, so tests stay quick.
     passwordHashCost: 2 ** 10,
   };
@@ -52,7 +63,7 @@ export async function startTestService(
     config,
     database: test.database,
     sms,
-    notifier,
+    notifier: options.deliverNotifications ? undefined : notifier,
     outbox,
     clock,
     logStream,
@@ -67,6 +78,7 @@ export async function startTestService(
     notifier,
     outbox,
     config,
+    options,
     logs: () => lines.join(''),
     close: async () => {
       await app.close();
@@ -77,14 +89,14 @@ export async function startTestService(
 
 /**
  * One more instance of the service on the same database, as a deployment runs several; it shares
- * the clock and the notifier of `service`. The caller closes it before `service`.
+ * the clock and the way of notifying of `service`. The caller closes it before `service`.
  */
 export function anotherInstance(service: TestService): Promise<App> {
   return buildApp({
     config: service.config,
     database: service.database,
     sms: service.sms,
-    notifier: service.notifier,
+    notifier: service.options.deliverNotifications ? undefined : service.notifier,
     clock: service.clock,
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
   });
