@@ -110,7 +110,8 @@ export function loadConfig(env: Env): Config {
   try {
     checkProximitySettings(proximity);
   } catch (error) {
-    problems.push(error instanceof Error ? error.message : String(error));
+    const reason = error instanceof Error ? error.message : String(error);
+    problems.push(`GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS: ${reason}`);
   }
 
   let push: NotifySettings = { sendTimeoutMs: 10_000 };
