@@ -71,7 +71,10 @@ export async function registerInApp(
   await expect(prompt.getByText('Verification')).toBeVisible();
   await prompt.getByPlaceholder('Code').fill(await latestCode(request, number));
   const reported = page.waitForResponse((answer) => isReport(answer.url()) && answer.ok());
+  // The main screen logs in while the profile screen opens; the profile needs that login.
+  const login = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/login');
   await prompt.getByRole('button', { name: 'Confirm' }).click();
+  expect((await login).status()).toBe(200);
 
   const profile = page.locator('page-profile');
   await expect(profile.locator('ion-title')).toHaveText('profile');
@@ -149,6 +152,21 @@ export async function inviteFromManageScreen(inviter: AppUser, invitee: AppUser)
   await expect(
     page.locator('ion-toast').getByText(`An invite has been sent to ${invitee.name}.`),
   ).toBeVisible();
+}
+
+/**
+ * Moves the user's phone to `position` and waits until the app has reported it (the location
+ * service takes a new position at its own pace, at most every few seconds).
+ */
+export async function moveTo(user: AppUser, position: Position): Promise<void> {
+  const reported = user.page.waitForRequest(
+    (request) =>
+      isReport(request.url()) &&
+      (request.postDataJSON() as Position | null)?.latitude === position.latitude,
+    { timeout: 30_000 },
+  );
+  await user.context.setGeolocation(position);
+  await reported;
 }
 
 /** Shows the main screen again, which reports the position and redraws the radar. */

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   dismissPushMessage,
   inviteFromManageScreen,
+  moveTo,
   northOf,
   openFromMenu,
   pointOf,
@@ -60,8 +61,7 @@ test('two friends see each other near, far, then not at all, and a removal ends 
   await shoot(ann, '3-near');
 
   // 5 km apart: a FAR point in the band at the top, after the next refresh.
-  await ben.context.setGeolocation(northOf(HERE, 5000));
-  await refreshRadar(ben);
+  await moveTo(ben, northOf(HERE, 5000));
   await refreshRadar(ann);
   const far = pointOf(ann, ben);
   await expect(far).toHaveClass(/point_FAR/);
@@ -70,15 +70,13 @@ test('two friends see each other near, far, then not at all, and a removal ends 
   await shoot(ann, '4-far');
 
   // 50 km apart: gone from the radar.
-  await ben.context.setGeolocation(northOf(HERE, 50_000));
-  await refreshRadar(ben);
+  await moveTo(ben, northOf(HERE, 50_000));
   await refreshRadar(ann);
   await expect(ann.page.locator('zimlo-friend-point')).toHaveCount(0);
   await shoot(ann, '5-away');
 
   // Back together, then Ben removes Ann: she leaves both radars and both lists.
-  await ben.context.setGeolocation(northOf(HERE, 300));
-  await refreshRadar(ben);
+  await moveTo(ben, northOf(HERE, 300));
   await refreshRadar(ann);
   await expect(pointOf(ann, ben)).toHaveClass(/point_NEAR/);
   await openFromMenu(ben.page, 'Manage Friends');
