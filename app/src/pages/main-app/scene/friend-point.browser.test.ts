@@ -46,6 +46,25 @@ describe('touches on points and their action buttons', () => {
     expect(point(1).querySelector('.communicateBtn_inner')).toBeNull();
   });
 
+  it('offers nothing just above an open FAR point, where a NEAR one has its buttons', async () => {
+    const entry = friend(1, 'FAR', 100, 150);
+    const { radar, settle, tap, dialer, urlOpener, nudges } = await mountRadar([entry]);
+    radar.updatePoint(entry, { expand: true, unfold: true });
+    settle();
+    // Where a NEAR point's call, nudge and WhatsApp buttons would be.
+    for (const [x, y] of [
+      [71, 142],
+      [140, 100],
+      [209, 142],
+    ]) {
+      await tap(x, y);
+    }
+    settle();
+    expect([dialer.call, urlOpener.open].map((call) => call.mock.calls.length)).toEqual([0, 0]);
+    expect(nudges).toEqual([]);
+    expect(document.querySelectorAll('.point.expand')).toHaveLength(1);
+  });
+
   describe('with two points open', () => {
     async function twoOpen() {
       const first = friend(1, 'NEAR', 100, 200);
