@@ -1,0 +1,186 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Router, RouteReuseStrategy, provideRouter } from '@angular/router';
+import { AlertController, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar';
+import { PROFILE_KEY } from '../providers/profile';
+import { SERVER_BASE_URL } from '../providers/server-url';
+import { MyApp } from './app';
+import { routes } from './app.routes';
+
+const SERVER = 'https://api.example.test';
+
+/** Waits until `condition` holds, giving the app's timers and rendering their turns. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; turn < 200; turn++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The screens on the page stack, bottom first, hidden ones included. */
+function stack(): string[] {
+  return Array.from(document.querySelectorAll('ion-router-outlet > .ion-page')).map((page) =>
+    page.tagName.toLowerCase(),
+  );
+}
+
+function visibleScreen(): string | undefined {
+  const pages = Array.from(
+    document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+  );
+  return pages.at(-1)?.tagName.toLowerCase();
+}
+
+describe('MyApp in the browser', () => {
+  let fixture: ComponentFixture<MyApp>;
+  let statusBar: { setDefaultStyle: ReturnType<typeof vi.fn> };
+  let splash: { hide: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    localStorage.clear();
+    statusBar = { setDefaultStyle: vi.fn(async () => undefined) };
+    splash = { hide: vi.fn(async () => undefined) };
+  });
+
+  /**
+   * The app's providers, with fakes for the status bar and the splash screen. With the back key,
+   * it arrives as the document's "backbutton" event, as on a device; Ionic's listener for it stays
+   * on the document for good, so a test file may start it only once.
+   */
+  function configure(options: { backKey: boolean }): void {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({
+          swipeBackEnabled: false,
+          hardwareBackButton: options.backKey,
+          animated: false,
+        }),
+        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+        provideRouter(routes),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SERVER_BASE_URL, useValue: SERVER },
+        { provide: STATUS_BAR, useValue: statusBar },
+        { provide: SPLASH_SCREEN, useValue: splash },
+      ],
+    });
+  }
+
+  /** Starts the app as a launch does: the shell, then the main screen at the root. */
+  async function start(options = { backKey: false }): Promise<void> {
+    configure(options);
+    fixture = TestBed.createComponent(MyApp);
+    document.body.appendChild(fixture.nativeElement);
+    await TestBed.inject(Router).navigateByUrl('/');
+    await until(() => stack().length > 0, 'the main screen');
+    // Ionic starts listening for the back key once the browser is first idle after the launch.
+    await new Promise((resolve) => requestIdleCallback(resolve));
+  }
+
+  afterEach(() => {
+    fixture?.destroy();
+    TestBed.resetTestingModule();
+  });
+
+  const http = () => TestBed.inject(HttpTestingController);
+
+  async function pressBackKey(): Promise<void> {
+    document.dispatchEvent(new Event('backbutton'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  it('on a fresh start shows the registration screen and sends no login', async () => {
+    await start();
+    await until(() => visibleScreen() === 'page-register', 'the registration screen');
+
+    expect(stack()).toEqual(['page-main-app', 'page-register']);
+    expect(
+      http()
+        .match(() => true)
+        .map((request) => request.request.url),
+    ).not.toContain(`${SERVER}/api/login`);
+  });
+
+  it('sets the status bar and hides the splash screen once the platform is ready', async () => {
+    await start();
+    await until(() => splash.hide.mock.calls.length > 0, 'the splash screen');
+    expect(statusBar.setDefaultStyle).toHaveBeenCalledTimes(1);
+    expect(splash.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('has a 100 px menu titled "Menu" with the three icons in order', async () => {
+    await start();
+    const menu = document.querySelector('ion-menu')!;
+    await until(() => menu.querySelectorAll('ion-item').length === 3, 'the menu rows');
+    expect(menu.querySelector('ion-header ion-title')?.textContent?.trim()).toBe('Menu');
+    const icons = Array.from(menu.querySelectorAll('ion-item [slot="end"]')).map((icon) => icon.id);
+    expect(icons).toEqual(['contact', 'contacts', 'zimlo-icon-book']);
+    expect(menu.querySelector('ion-item')?.textContent?.trim()).toBe('');
+
+    await menu.open(false);
+    await until(() => menu.shadowRoot?.querySelector('.menu-inner') !== null, 'the open menu');
+    expect(menu.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().width).toBe(100);
+    await menu.close(false);
+  });
+
+  it('walks the page stack with the back key, after an open dialog has taken it', async () => {
+    // A registered user: the main screen logs in (the login stays unanswered) and stays on top.
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ phonenumber: '+31612345678' }));
+    await start({ backKey: true });
+    await until(() => visibleScreen() === 'page-main-app', 'the main screen');
+    const movedToBackground = vi.spyOn(TestBed.inject(APP_LIFECYCLE), 'moveToBackground');
+    const menu = document.querySelector('ion-menu')!;
+
+    async function openFromMenu(index: number, screen: string): Promise<void> {
+      await menu.open(false);
+      menu.querySelectorAll('ion-item')[index].dispatchEvent(new MouseEvent('click'));
+      await until(() => visibleScreen() === screen, screen);
+      // The test build bundles Ionic's menu registry twice, so neither the app's MenuController
+      // nor the back key sees this menu here (the production build has one registry); the test
+      // closes the menu itself.
+      await menu.close(false);
+      await until(() => !menu.classList.contains('show-menu'), 'the menu to close');
+    }
+
+    // The main screen alone: the app goes to the background and goes on running.
+    await pressBackKey();
+    expect(movedToBackground).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual(['page-main-app']);
+
+    // One screen above it.
+    await openFromMenu(2, 'page-about');
+    expect(stack()).toEqual(['page-main-app', 'page-about']);
+    await pressBackKey();
+    await until(() => visibleScreen() === 'page-main-app', 'the main screen');
+    expect(stack()).toEqual(['page-main-app']);
+    expect(movedToBackground).toHaveBeenCalledTimes(1);
+
+    // Two screens above it, taken off one by one; the menu does not reset the stack.
+    await openFromMenu(2, 'page-about');
+    await openFromMenu(1, 'page-manage');
+    expect(stack()).toEqual(['page-main-app', 'page-about', 'page-manage']);
+    await pressBackKey();
+    await until(() => visibleScreen() === 'page-about', 'the about screen');
+
+    // An open dialog takes the key before the stack does.
+    const alert = await TestBed.inject(AlertController).create({ message: 'hi', buttons: ['Ok'] });
+    await alert.present();
+    await pressBackKey();
+    await until(() => !document.querySelector('ion-alert'), 'the dialog to close');
+    expect(stack()).toEqual(['page-main-app', 'page-about']);
+
+    await pressBackKey();
+    await until(() => visibleScreen() === 'page-main-app', 'the main screen');
+    expect(movedToBackground).toHaveBeenCalledTimes(1);
+    await pressBackKey();
+    expect(movedToBackground).toHaveBeenCalledTimes(2);
+    expect(stack()).toEqual(['page-main-app']);
+  });
+});
