@@ -11,7 +11,7 @@ import { CONTACTS_PICKER, type PickedContact } from '../../platform/contacts-pic
 import { APP_LOG } from '../../platform/log';
 import { SERVER_BASE_URL } from '../../providers/server-url';
 import { Zimlo } from '../../providers/zimlo';
-import { ManagePage, NO_NAME_MESSAGE, NO_NUMBER_MESSAGE, REFRESH_CLOSE_MS } from './manage.page';
+import { ManagePage, NO_NAME_MESSAGE, NO_NUMBER_MESSAGE } from './manage.page';
 
 const SERVER = 'https://api.example.test';
 const TOKEN = '?access_token=token-1';
@@ -473,7 +473,7 @@ describe('ManagePage pull-to-refresh', () => {
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
     expect(screen.sent()).toEqual([FRIENDS, INCOMING, MINE]);
 
-    await vi.advanceTimersByTimeAsync(REFRESH_CLOSE_MS - 1);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(complete).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(complete).toHaveBeenCalledTimes(1);

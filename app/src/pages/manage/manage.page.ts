@@ -29,7 +29,7 @@ import { PulseHolders } from '../main-app/pulse-holders';
 import { PulsesComponent } from '../main-app/pulses.component';
 
 /** How long the pull-to-refresh display stays open, whether or not the answers have come. */
-export const REFRESH_CLOSE_MS = 2000;
+const REFRESH_CLOSE_MS = 2000;
 export const NO_NUMBER_MESSAGE = 'This contact has no phone number, so no invite was sent.';
 export const NO_NAME_MESSAGE = 'This contact has no name, so no invite was sent.';
 
