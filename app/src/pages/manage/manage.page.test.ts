@@ -320,16 +320,18 @@ describe('ManagePage answering an invitation', () => {
 });
 
 describe('ManagePage removing a friend', () => {
-  it('asks first; "Cancel" sends nothing', async () => {
+  it('asks first, the name shown as text; "Cancel" sends nothing', async () => {
     const screen = openManagePage();
-    await screen.open({ friends: [ANN] });
+    await screen.open({ friends: [{ name: '<b>Eve</b>', number: '+31644444444' }] });
 
-    await screen.press('Remove Ann');
+    await screen.press('Remove <b>Eve</b>');
 
     expect(screen.topAlert().querySelector('.alert-title')?.textContent).toBe('Remove friend');
-    expect(screen.topAlert().querySelector('.alert-message')?.textContent).toBe(
-      'Are you sure you want to remove Ann from your zimlo?',
+    const message = screen.topAlert().querySelector('.alert-message');
+    expect(message?.textContent).toBe(
+      'Are you sure you want to remove <b>Eve</b> from your zimlo?',
     );
+    expect(message?.querySelector('b')).toBeNull();
     expect(screen.alertButtons()).toEqual(['Cancel', 'Remove']);
     await screen.pressAlertButton('Cancel');
     expect(screen.alertCount()).toBe(0);
