@@ -92,7 +92,16 @@ export class WebCredentialStore implements CredentialStore {
     this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const opening = this.indexedDb.open(DATABASE, 1);
       opening.onupgradeneeded = () => opening.result.createObjectStore(ENTRIES);
-      opening.onsuccess = () => resolve(opening.result);
+      opening.onsuccess = () => {
+        const database = opening.result;
+        // Another tab upgrading or deleting the database waits until every connection closes.
+        database.onversionchange = () => {
+          database.close();
+          this.database = undefined;
+          this.key = undefined;
+        };
+        resolve(database);
+      };
       opening.onerror = () => reject(opening.error);
     }).catch((error: unknown) => {
       this.database = undefined;
