@@ -42,6 +42,7 @@ async function main() {
     });
     try {
       const server = await ready(child);
+      await checkAnswer(`${server.service}/api/locations/update?access_token=${server.token}`);
       const bare = await measure(`${server.bare}/bare`);
       const location = await measure(
         `${server.service}/api/locations/update?access_token=${server.token}`,
@@ -59,6 +60,21 @@ function ready(child: ChildProcess): Promise<Server> {
     const lines = createInterface({ input: child.stdout! });
     lines.once('line', (line) => resolve(JSON.parse(line) as Server));
   });
+}
+
+/** The figure means something only if the route answers what the app gets: 20 friend records. */
+async function checkAnswer(url: string) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+  const friends = (await response.json()) as unknown[];
+  if (response.status !== 200 || friends.length !== 20) {
+    throw new Error(
+      `the location route answered ${response.status} with ${friends.length} records`,
+    );
+  }
 }
 
 async function measure(url: string): Promise<Figure> {
