@@ -1,0 +1,36 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { MenuController, NavController } from '@ionic/angular';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { MyApp } from './app';
+
+describe('MyApp menu', () => {
+  it.each([
+    [0, '/profile'],
+    [1, '/manage'],
+    [2, '/about'],
+  ])('row %i closes the menu and puts %s on top of the stack', async (row, route) => {
+    const calls: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: APP_LIFECYCLE, useValue: { ready: () => new Promise(() => undefined) } },
+        { provide: MenuController, useValue: { close: async () => calls.push('close menu') } },
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: async (url: string) => calls.push(`forward ${url}`),
+            navigateRoot: async (url: string) => calls.push(`root ${url}`),
+          },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(MyApp);
+    await fixture.whenStable();
+
+    const rows = fixture.nativeElement.querySelectorAll('ion-item');
+    rows[row].click();
+
+    expect(calls).toEqual(['close menu', `forward ${route}`]);
+  });
+});
