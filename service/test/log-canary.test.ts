@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeEachEngine } from './support/databases.ts';
 import { call, signUp, startTestService, type TestService } from './support/service.ts';
+import { befriend } from './support/social.ts';
 
 describeEachEngine('the log', (engine) => {
   let service: TestService;
@@ -26,6 +27,14 @@ describeEachEngine('the log', (engine) => {
       platform: 'ANDROID',
       token: pushToken,
     });
+    const bo = await signUp(service, '+31687654321', 'Bo');
+    await befriend(service, ann, bo);
+    await call(service, 'POST', '/api/locations/update', ann.token, {
+      latitude: 52.3702,
+      longitude: 4.8952,
+    });
+    await call(service, 'GET', '/api/friends', bo.token);
+    await call(service, 'POST', `/api/connections/${ann.number}/nudge`, bo.token, {});
     // Failures too: a wrong password, a used code, a bad body, an unknown address, each with secrets.
     await service.app.inject({
       method: 'POST',
@@ -42,11 +51,12 @@ describeEachEngine('the log', (engine) => {
     await call(service, 'POST', '/api/profile', `${ann.token}x`, { name: 'Ann' });
 
     const log = service.logs();
-    for (const secret of [ann.token, `${ann.token}x`, ann.password, code, pushToken]) {
+    const secrets = [ann.token, `${ann.token}x`, ann.password, code, pushToken, bo.token];
+    for (const secret of [...secrets, bo.password, '52.3702', '4.8952']) {
       expect(log).not.toContain(secret);
       expect(log).not.toContain(encodeURIComponent(secret));
     }
-    expect(log).not.toContain('access_token=');
+    expect(log).not.toContain('access_token');
 
     const requests = log
       .trim()
@@ -61,6 +71,15 @@ describeEachEngine('the log', (engine) => {
       'POST /api/profile 204',
       'POST /api/profile/avatar 204',
       'POST /api/push-notification/register 204',
+      'POST /registration/register 200',
+      'POST /registration/activate 200',
+      'POST /api/login 200',
+      'POST /api/profile 204',
+      'POST /api/invites/ 204',
+      expect.stringMatching(/^PUT \/api\/invites\/\d+ 204$/),
+      'POST /api/locations/update 200',
+      'GET /api/friends 200',
+      'POST /api/connections/+31612345678/nudge 204',
       'POST /api/login 401',
       'POST /registration/activate 400',
       'POST /api/profile 400',
