@@ -20,8 +20,7 @@ export function describeEachEngine(name: string, suite: (engine: Engine) => void
     describe(`${name} on PostgreSQL`, () => suite('postgres'));
   } else {
     describe.skip(`${name} on PostgreSQL (skipped: TEST_DATABASE_URL is not set)`, () =>
-      suite('postgres'),
-    );
+      suite('postgres'));
   }
 }
 
@@ -35,9 +34,12 @@ export interface TestDatabase {
 
 /** A fresh, migrated database: a new SQLite file, or a new schema of the PostgreSQL test database. */
 export async function createTestDatabase(engine: Engine): Promise<TestDatabase> {
-  const created = engine === 'sqlite' ? createSqlite() : await createPostgresSchema();
-  await migrateToLatest(created.database);
-  return created;
+  if (engine === 'sqlite') {
+    const created = createSqlite();
+    await migrateToLatest(created.database);
+    return created;
+  }
+  return createPostgresSchema();
 }
 
 function createSqlite(): TestDatabase {
@@ -58,25 +60,38 @@ async function createPostgresSchema(): Promise<TestDatabase> {
   const url = testPostgresUrl;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `test_${randomBytes(6).toString('hex')}`;
-  await onAdminConnection(url, `CREATE SCHEMA ${schema}`);
   const database = openDatabase({ engine: 'postgres', url }, { pgSchema: schema, pgPoolSize: 4 });
+  await withSchemaLock(url, async (client) => {
+    await client.query(`CREATE SCHEMA ${schema}`);
+    await migrateToLatest(database);
+  });
   const separator = url.includes('?') ? '&' : '?';
   return {
     database,
     url: `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
     drop: async () => {
       await database.close();
-      await onAdminConnection(url, `DROP SCHEMA ${schema} CASCADE`);
+      await withSchemaLock(url, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
     },
   };
 }
 
-async function onAdminConnection(url: string, statement: string): Promise<void> {
+/** Any number that no other code of ours takes as an advisory lock. */
+const SCHEMA_LOCK_KEY = 720_514_031;
+
+/**
+ * Test schemas are made, migrated and dropped one at a time across every test process on the
+ * database: the migrator reads the catalogue of all schemas, and that query fails when a schema
+ * is dropped while it runs.
+ */
+async function withSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(statement);
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK_KEY]);
+    return await work(client);
   } finally {
+    // Ending the session also ends its advisory lock.
     await client.end();
   }
 }
