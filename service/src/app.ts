@@ -33,6 +33,13 @@ import { pushRegistrationRoutes } from './routes/push-registration.ts';
 import { registrationRoutes } from './routes/registration.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once every notification begun so far has been sent or has failed. */
+    notificationsSettled(): Promise<void>;
+  }
+}
+
 export interface AppDeps {
   config: Config;
   database: Database;
@@ -125,6 +132,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(pushRegistrationRoutes(pushRegistrations, clock, authenticate));
 
   const notifications = new SocialNotifications(db, notifier, app.log);
+  app.decorate('notificationsSettled', () => notifications.settled());
+  // Notifications go out after their answers; a closing service lets them finish first.
+  app.addHook('preClose', () => notifications.settled());
   const invitations = new Invitations({
     db,
     clock,

@@ -11,8 +11,31 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
-/** Brings the schema up to date; throws with the failing migration's name. */
+const ATTEMPTS = 5;
+const INVALID_SCHEMA_NAME = '3F000';
+
+/**
+ * Brings the schema up to date; throws with the failing migration's name. Before it migrates,
+ * Kysely's Migrator lists the tables of every schema of the database; a schema that another
+ * deployment or test run drops meanwhile makes that listing fail on PostgreSQL, though nothing is
+ * wrong with ours, so such a run is tried again.
+ */
 export async function migrateToLatest(database: Database): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateOnce(database);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !isVanishedSchema(error)) throw error;
+    }
+  }
+}
+
+function isVanishedSchema(error: unknown): boolean {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return (cause as { code?: unknown } | undefined)?.code === INVALID_SCHEMA_NAME;
+}
+
+async function migrateOnce(database: Database): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database.engine) };
   const migrator = new Migrator({
     db: database.db,

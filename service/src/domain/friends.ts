@@ -42,7 +42,7 @@ export class Friends {
       HOUR_MS,
       'You have sent too many coffee nudges in the last hour. Try again later.',
     );
-    await this.deps.notifications.nudged(friend, displayName(user));
+    this.deps.notifications.nudged(friend, displayName(user));
   }
 
   /** The caller's friend with this number; 404 for any other number, known to the service or not. */

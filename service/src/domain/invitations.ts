@@ -59,7 +59,7 @@ export class Invitations {
     const created = await saveInvitation(db, inviter.id, number, name, clock.now().getTime());
     if (!created) return;
     const invitee = await findUserByNumber(db, number);
-    if (invitee) await this.deps.notifications.invited(invitee, displayName(inviter));
+    if (invitee) this.deps.notifications.invited(invitee, displayName(inviter));
   }
 
   async incoming(invitee: User): Promise<IncomingInvitation[]> {
@@ -95,7 +95,7 @@ export class Invitations {
       return true;
     });
     if (!answered) throw new Refusal(404, NO_SUCH_INVITATION);
-    if (answer === 'ACCEPT') await this.deps.notifications.accepted(inviter, invitation.name);
+    if (answer === 'ACCEPT') this.deps.notifications.accepted(inviter, invitation.name);
   }
 }
 

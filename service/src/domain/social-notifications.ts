@@ -11,28 +11,42 @@ export interface Receiver {
 
 /**
  * The notifications that invitations and nudges cause. Each carries the receiver's number of
- * waiting invitations; a failed send is logged and never fails the request that caused it.
+ * waiting invitations. They go out after the answer: a send to a push service never delays it
+ * (so its time tells no inviter whether a number has an account) and a failed send is logged
+ * without failing it.
  */
 export class SocialNotifications {
+  private readonly sending = new Set<Promise<void>>();
+
   constructor(
     private readonly db: Db,
     private readonly notifier: Notifier,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  invited(invitee: Receiver, inviterName: string): Promise<void> {
-    return this.send(invitee, `${inviterName} invited you to be friends on Zimlo`);
+  invited(invitee: Receiver, inviterName: string): void {
+    this.send(invitee, `${inviterName} invited you to be friends on Zimlo`);
   }
 
-  accepted(inviter: Receiver, inviteeName: string): Promise<void> {
-    return this.send(inviter, `${inviteeName} accepted your invitation`);
+  accepted(inviter: Receiver, inviteeName: string): void {
+    this.send(inviter, `${inviteeName} accepted your invitation`);
   }
 
-  nudged(friend: Receiver, senderName: string): Promise<void> {
-    return this.send(friend, `${senderName} would like to have a coffee with you`);
+  nudged(friend: Receiver, senderName: string): void {
+    this.send(friend, `${senderName} would like to have a coffee with you`);
   }
 
-  private async send(receiver: Receiver, message: string): Promise<void> {
+  /** Resolves once every notification begun so far has been sent or has failed. */
+  async settled(): Promise<void> {
+    while (this.sending.size > 0) await Promise.all(this.sending);
+  }
+
+  private send(receiver: Receiver, message: string): void {
+    const sent = this.deliver(receiver, message).finally(() => this.sending.delete(sent));
+    this.sending.add(sent);
+  }
+
+  private async deliver(receiver: Receiver, message: string): Promise<void> {
     try {
       const count = await countIncoming(this.db, receiver.number);
       await this.notifier.notify(receiver.id, { message, count });

@@ -147,8 +147,11 @@ export async function signUp(
   return { id: row.id, number: e164, password, token };
 }
 
-/** An authenticated request as the app sends it: the token in the query string. */
-export function call(
+/**
+ * An authenticated request as the app sends it: the token in the query string. Resolves once the
+ * notifications that it caused have gone out too.
+ */
+export async function call(
   service: TestService,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
@@ -156,11 +159,13 @@ export function call(
   payload?: unknown,
 ): Promise<LightMyRequestResponse> {
   const url = token === undefined ? path : `${path}?access_token=${encodeURIComponent(token)}`;
-  return service.app.inject({
+  const response = await service.app.inject({
     method,
     url,
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
+  await service.app.notificationsSettled();
+  return response;
 }
 
 export function expectStatus(response: LightMyRequestResponse, status: number): void {
