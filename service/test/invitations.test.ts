@@ -180,6 +180,24 @@ describeEachEngine('invitations', (engine) => {
     ]);
   });
 
+  it('answers before the notification has gone out, and sends it before the service closes', async () => {
+    const release = service.notifier.hold();
+    const inject = (number: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: `/api/invites/?access_token=${anna.token}`,
+        payload: { number, name: 'Someone' },
+      });
+    // Whether a notification is on its way (Bo has an account, Cas has not) does not hold it up.
+    expect((await inject(BO)).statusCode).toBe(204);
+    expect((await inject(CAS)).statusCode).toBe(204);
+    expect(service.notifier.sent).toEqual([]);
+    const closed = service.app.close();
+    release();
+    await closed;
+    expect(service.notifier.sent.map((sent) => sent.userId)).toEqual([bo.id]);
+  });
+
   it('answers and records every step when the notifier fails, and logs the failure', async () => {
     service.notifier.failing = true;
     expectStatus(await invite(anna, BO), 204);

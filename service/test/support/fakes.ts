@@ -36,13 +36,25 @@ export class RecordingSms implements SmsSender {
   }
 }
 
-/** Keeps every notification with its receiver; can be told to fail. */
+/** Keeps every notification with its receiver; can be told to fail, or to wait before sending. */
 export class RecordingNotifier implements Notifier {
   readonly sent: ({ userId: number } & Notification)[] = [];
   failing = false;
+  private held?: Promise<void>;
 
   async notify(userId: number, notification: Notification): Promise<void> {
+    await this.held;
     if (this.failing) throw new Error('push service down');
     this.sent.push({ userId, ...notification });
+  }
+
+  /** Sends nothing until the returned function is called, as a slow push service. */
+  hold(): () => void {
+    let release = () => {};
+    this.held = new Promise((resolve) => (release = resolve));
+    return () => {
+      this.held = undefined;
+      release();
+    };
   }
 }
