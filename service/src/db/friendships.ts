@@ -55,14 +55,6 @@ export function findFriendByNumber(
   return friendsOf(db, userId).where('users.number', '=', number).executeTakeFirst();
 }
 
-export async function isFriendNumber(
-  db: Kysely<Tables>,
-  userId: number,
-  number: string,
-): Promise<boolean> {
-  return (await findFriendByNumber(db, userId, number)) !== undefined;
-}
-
 export function listFriends(db: Kysely<Tables>, userId: number): Promise<FriendRow[]> {
   return friendsOf(db, userId).orderBy('users.id').execute();
 }

@@ -49,13 +49,13 @@ export class Invitations {
     if (await findFriendByNumber(db, inviter.id, number)) {
       throw new Refusal(400, 'This number belongs to one of your friends already.');
     }
+    const name = cleanName(typedName) ?? number;
     await limiter.take(
       `invitations:${inviter.id}`,
       this.deps.invitationsPerHour,
       HOUR_MS,
       'You have sent too many invitations in the last hour. Try again later.',
     );
-    const name = cleanName(typedName) ?? number;
     const created = await saveInvitation(db, inviter.id, number, name, clock.now().getTime());
     if (!created) return;
     const invitee = await findUserByNumber(db, number);

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AuthQuery, FriendsAnswer } from '@zimlo/protocol';
+import { displayName } from '../db/users.ts';
 import type { Friends } from '../domain/friends.ts';
 import { caller, type Authenticate } from '../http/authenticate.ts';
 import { avatarAddress } from './avatar-address.ts';
 import { errorAnswers } from './errors-schema.ts';
-import { displayName } from '../db/users.ts';
 
 export function friendRoutes(
   friends: Friends,
