@@ -42,7 +42,9 @@ describeEachEngine('accounts', (engine) => {
     const token = login.json<{ access_token: string }>().access_token;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    expect((await call(service, 'POST', '/api/profile', token, { name: ' Ann ' })).statusCode).toBe(204);
+    expect((await call(service, 'POST', '/api/profile', token, { name: ' Ann ' })).statusCode).toBe(
+      204,
+    );
     const user = await service.db
       .selectFrom('users')
       .selectAll()
@@ -67,14 +69,18 @@ describeEachEngine('accounts', (engine) => {
     });
     const secondToken = second.json<{ access_token: string }>().access_token;
     expect(secondToken).not.toBe(ann.token);
-    expect((await call(service, 'POST', '/api/profile', secondToken, { name: 'A' })).statusCode).toBe(204);
+    expect(
+      (await call(service, 'POST', '/api/profile', secondToken, { name: 'A' })).statusCode,
+    ).toBe(204);
 
     service.clock.advance(60_000);
     const again = await signUp(service, ann.number);
     expect(again.id).toBe(ann.id);
     expect(again.password).not.toBe(ann.password);
     for (const token of [ann.token, secondToken]) {
-      expect((await call(service, 'POST', '/api/profile', token, { name: 'B' })).statusCode).toBe(401);
+      expect((await call(service, 'POST', '/api/profile', token, { name: 'B' })).statusCode).toBe(
+        401,
+      );
     }
     const oldPassword = await service.app.inject({
       method: 'POST',
@@ -82,7 +88,9 @@ describeEachEngine('accounts', (engine) => {
       payload: { username: ann.number, password: ann.password },
     });
     expect(oldPassword.statusCode).toBe(401);
-    expect((await call(service, 'POST', '/api/profile', again.token, { name: 'C' })).statusCode).toBe(204);
+    expect(
+      (await call(service, 'POST', '/api/profile', again.token, { name: 'C' })).statusCode,
+    ).toBe(204);
   });
 
   it.each([
