@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { NativeContactsPicker } from './native/contacts-picker';
 import { WebContactsPicker } from './web/contacts-picker';
 

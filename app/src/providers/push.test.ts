@@ -5,7 +5,7 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_BADGE } from '../platform/badge';
 import { DEVICE_INFO, type DeviceDescription } from '../platform/device-info';
 import { APP_LOG } from '../platform/log';

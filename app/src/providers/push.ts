@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { APP_BADGE } from '../platform/badge';
 import { DEVICE_INFO } from '../platform/device-info';
 import { APP_LOG } from '../platform/log';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { DIALER } from '../../platform/dialer';
 import { APP_LOG } from '../../platform/log';
 import { URL_OPENER } from '../../platform/url-opener';

@@ -1,12 +1,10 @@
 /// <reference types="@vitest/browser-playwright" />
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import {
-  IonRouterOutlet,
-  NavController,
-  ToastController,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { page } from 'vitest/browser';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { APP_BADGE } from '../../platform/badge';

@@ -5,7 +5,9 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet, NavController, ToastController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { FriendRecord, ProfileRecord } from '@zimlo/protocol';
 import { Observable, Subject, Subscription, of, throwError } from 'rxjs';
 import { APP_LIFECYCLE, type AppLifecycle } from '../../platform/app-lifecycle';

@@ -5,7 +5,7 @@ import {
   type TestRequest,
 } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { FriendListEntry, IncomingInvitation, OutgoingInvitation } from '@zimlo/protocol';
 import { CONTACTS_PICKER, type PickedContact } from '../../platform/contacts-picker';
 import { APP_LOG } from '../../platform/log';

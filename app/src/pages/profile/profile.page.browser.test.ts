@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ProfileRecord } from '@zimlo/protocol';
 import { CAMERA } from '../../platform/camera';
 import { APP_LOG } from '../../platform/log';

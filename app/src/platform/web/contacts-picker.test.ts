@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { WebContactsPicker } from './contacts-picker';
 
 /** Dialogs that have finished opening; Ionic ignores their buttons until then. */

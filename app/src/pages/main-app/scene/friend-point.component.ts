@@ -9,7 +9,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { cafe, call, logoWhatsapp } from 'ionicons/icons';
 import { FriendActions } from '../friend-actions';
 import { RadarState, type RosterEntry } from '../radar-state';

@@ -1,7 +1,7 @@
 /// <reference types="@vitest/browser-playwright" />
 import { type Provider } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
