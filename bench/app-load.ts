@@ -30,14 +30,26 @@ function build(projectDir: string, out: string): string {
   return join(out, 'browser');
 }
 
-/** Sum of the gzip sizes of the scripts that index.html loads before anything else. */
+/**
+ * Sum of the gzip sizes of the scripts that run before the first screen: those that index.html
+ * loads and every chunk that they import statically, however deep (not the dynamic imports).
+ */
 function initialScriptBytes(dir: string): number {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const scripts = [
+  const pending = [
     ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g),
   ].map((match) => match[1] as string);
-  return [...new Set(scripts)].reduce(
+  const initial = new Set<string>();
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (initial.has(file)) continue;
+    initial.add(file);
+    const code = readFileSync(join(dir, file), 'utf8');
+    for (const match of code.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) {
+      pending.push(match[1] as string);
+    }
+  }
+  return [...initial].reduce(
     (sum, file) => sum + gzipSync(readFileSync(join(dir, file)), { level: 9 }).length,
     0,
   );
