@@ -1,7 +1,6 @@
 // Service worker for Web Push. A visible page of the app gets every notification through the
 // service's live stream and handles it itself; otherwise this worker shows the message as a system
 // notification and sets the app badge. Tapping the notification brings the app to the front.
-/* global self, clients */
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
