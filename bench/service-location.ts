@@ -40,6 +40,8 @@ async function main() {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, ...(postgresUrl ? { BENCH_DATABASE_URL: postgresUrl } : {}) },
     });
+    let ended: string | undefined;
+    child.once('exit', (code, signal) => (ended = signal ?? `code ${code}`));
     try {
       const server = await ready(child);
       await checkAnswer(`${server.service}/api/locations/update?access_token=${server.token}`);
@@ -47,6 +49,8 @@ async function main() {
       const location = await measure(
         `${server.service}/api/locations/update?access_token=${server.token}`,
       );
+      // Figures of a server that died halfway (say, of memory) would mean nothing.
+      if (ended) throw new Error(`the bench server ended during the measurement (${ended})`);
       report(engine, bare, location);
     } finally {
       child.kill('SIGTERM');
