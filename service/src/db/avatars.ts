@@ -11,7 +11,10 @@ export async function replaceAvatar(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('avatars').where('user_id', '=', userId).execute();
-    await trx.insertInto('avatars').values({ key, user_id: userId, image, created_at: now }).execute();
+    await trx
+      .insertInto('avatars')
+      .values({ key, user_id: userId, image, created_at: now })
+      .execute();
     await trx.updateTable('users').set({ avatar_key: key }).where('id', '=', userId).execute();
   });
 }
@@ -27,6 +30,10 @@ export async function findAvatarImage(
   db: Kysely<Tables>,
   key: string,
 ): Promise<Buffer | undefined> {
-  const row = await db.selectFrom('avatars').select('image').where('key', '=', key).executeTakeFirst();
+  const row = await db
+    .selectFrom('avatars')
+    .select('image')
+    .where('key', '=', key)
+    .executeTakeFirst();
   return row ? Buffer.from(row.image) : undefined;
 }

@@ -19,7 +19,9 @@ export async function upsertUserPassword(
   const row = await db
     .insertInto('users')
     .values({ number, password_hash: passwordHash, created_at: now })
-    .onConflict((conflict) => conflict.column('number').doUpdateSet({ password_hash: passwordHash }))
+    .onConflict((conflict) =>
+      conflict.column('number').doUpdateSet({ password_hash: passwordHash }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

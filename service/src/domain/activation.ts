@@ -83,11 +83,7 @@ export class Activation {
     );
     await this.consumeCode(number, codeHash);
     const password = newPassword(this.deps.random);
-    const passwordHash = await hashPassword(
-      password,
-      this.deps.passwordHashCost,
-      this.deps.random,
-    );
+    const passwordHash = await hashPassword(password, this.deps.passwordHashCost, this.deps.random);
     const now = this.deps.clock.now().getTime();
     await this.deps.db.transaction().execute(async (trx) => {
       const userId = await upsertUserPassword(trx, number, passwordHash, now);
@@ -107,7 +103,11 @@ export class Activation {
       .selectAll()
       .where('number', '=', number)
       .executeTakeFirst();
-    const code = { code_hash: codeHash, code_expires_at: now + CODE_LIFETIME_MS, last_sent_at: now };
+    const code = {
+      code_hash: codeHash,
+      code_expires_at: now + CODE_LIFETIME_MS,
+      last_sent_at: now,
+    };
 
     if (!existing) {
       const inserted = await db
@@ -123,7 +123,10 @@ export class Activation {
     if (!newWindow) {
       if (existing.attempts >= MAX_CODE_ATTEMPTS) throw new Refusal(429, TOO_MANY_TRIES);
       if (existing.sends >= MAX_TEXTS_PER_WINDOW) {
-        throw new Refusal(429, 'No more codes can be sent to this number today. Try again tomorrow.');
+        throw new Refusal(
+          429,
+          'No more codes can be sent to this number today. Try again tomorrow.',
+        );
       }
       const wait = RESEND_WAITS_MS[Math.min(existing.sends, RESEND_WAITS_MS.length) - 1] ?? 0;
       const left = existing.last_sent_at + wait - now;
@@ -189,5 +192,8 @@ export class Activation {
 }
 
 function justSent(): Refusal {
-  return new Refusal(429, 'A code was sent to this number moments ago. Wait a minute and try again.');
+  return new Refusal(
+    429,
+    'A code was sent to this number moments ago. Wait a minute and try again.',
+  );
 }

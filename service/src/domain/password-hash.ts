@@ -13,9 +13,14 @@ export async function hashPassword(
 ): Promise<string> {
   const salt = random.bytes(16);
   const key = await derive(password, salt, { N: cost, r: BLOCK_SIZE, p: PARALLELISM });
-  return ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join(
-    '$',
-  );
+  return [
+    'scrypt',
+    cost,
+    BLOCK_SIZE,
+    PARALLELISM,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

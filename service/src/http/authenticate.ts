@@ -18,7 +18,8 @@ export function authenticator(login: Login): Authenticate {
     const query = request.query as { access_token?: unknown } | undefined;
     const token = typeof query?.access_token === 'string' ? query.access_token : undefined;
     const user = await login.userOfToken(token);
-    if (!user) throw new Refusal(401, 'Log in first: the access token is missing, unknown or expired.');
+    if (!user)
+      throw new Refusal(401, 'Log in first: the access token is missing, unknown or expired.');
     request.user = user;
   };
 }

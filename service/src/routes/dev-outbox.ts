@@ -17,6 +17,7 @@ export function devOutboxRoutes(outbox: Outbox): FastifyPluginAsyncTypebox {
 function fromThisMachine(request: FastifyRequest): boolean {
   const peer = request.socket.remoteAddress ?? '';
   const loopback = peer === '::1' || peer.startsWith('127.') || peer.startsWith('::ffff:127.');
-  const proxied = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+  const proxied =
+    request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
   return loopback && !proxied;
 }

@@ -8,7 +8,10 @@ export function loginRoutes(login: Login): FastifyPluginAsyncTypebox {
     app.post(
       '/api/login',
       {
-        schema: { body: LoginRequest, response: { 200: LoginAnswer, ...errorAnswers(400, 401, 429) } },
+        schema: {
+          body: LoginRequest,
+          response: { 200: LoginAnswer, ...errorAnswers(400, 401, 429) },
+        },
       },
       async (request) => ({
         access_token: await login.login(request.body.username, request.body.password),

@@ -11,13 +11,20 @@ import { errorAnswers, NoContent } from './errors-schema.ts';
 const PHOTO_BODY_LIMIT = Math.ceil(MAX_AVATAR_BYTES / 3) * 4 + 4096;
 export const AVATAR_PATH = '/api/avatars/';
 
-export function profileRoutes(profile: Profile, authenticate: Authenticate): FastifyPluginAsyncTypebox {
+export function profileRoutes(
+  profile: Profile,
+  authenticate: Authenticate,
+): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post(
       '/api/profile',
       {
         preHandler: authenticate,
-        schema: { querystring: AuthQuery, body: SetNameRequest, response: { 204: NoContent, ...errorAnswers(400, 401) } },
+        schema: {
+          querystring: AuthQuery,
+          body: SetNameRequest,
+          response: { 204: NoContent, ...errorAnswers(400, 401) },
+        },
       },
       async (request, reply) => {
         await profile.setName(caller(request).id, request.body.name);
@@ -30,7 +37,11 @@ export function profileRoutes(profile: Profile, authenticate: Authenticate): Fas
       {
         preHandler: authenticate,
         bodyLimit: PHOTO_BODY_LIMIT,
-        schema: { querystring: AuthQuery, body: SavePhotoRequest, response: { 204: NoContent, ...errorAnswers(400, 401) } },
+        schema: {
+          querystring: AuthQuery,
+          body: SavePhotoRequest,
+          response: { 204: NoContent, ...errorAnswers(400, 401) },
+        },
       },
       async (request, reply) => {
         await profile.setPhoto(caller(request).id, request.body.photo);

@@ -15,7 +15,11 @@ export function pushRegistrationRoutes(
       '/api/push-notification/register',
       {
         preHandler: authenticate,
-        schema: { querystring: AuthQuery, body: PushRegistration, response: { 204: NoContent, ...errorAnswers(400, 401) } },
+        schema: {
+          querystring: AuthQuery,
+          body: PushRegistration,
+          response: { 204: NoContent, ...errorAnswers(400, 401) },
+        },
       },
       async (request, reply) => {
         await registrations.register(caller(request).id, request.body, clock.now().getTime());

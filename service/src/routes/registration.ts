@@ -13,7 +13,9 @@ export function registrationRoutes(activation: Activation): FastifyPluginAsyncTy
           response: { 200: RegisterAnswer, ...errorAnswers(400, 429, 503) },
         },
       },
-      async (request) => ({ number: await activation.requestCode(request.body.number, request.ip) }),
+      async (request) => ({
+        number: await activation.requestCode(request.body.number, request.ip),
+      }),
     );
 
     app.post(
