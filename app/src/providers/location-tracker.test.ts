@@ -2,7 +2,6 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { FriendRecord } from '@zimlo/protocol';
 import { Subject, type Subscription } from 'rxjs';
 import {
@@ -14,6 +13,7 @@ import {
 import { APP_LOG, type AppLog } from '../platform/log';
 import { POSITION_SOURCE, type GeoPosition, type PositionSource } from '../platform/position';
 import { Events, type EventPayloads } from './events';
+import { LazyToastController } from './lazy-overlays';
 import { LocationTracker } from './location-tracker';
 import { SERVER_BASE_URL } from './server-url';
 import { Zimlo } from './zimlo';
@@ -109,7 +109,7 @@ function setUp(options: { inaccurate?: boolean; available?: boolean } = {}) {
       provideHttpClientTesting(),
       { provide: SERVER_BASE_URL, useValue: SERVER },
       { provide: APP_LOG, useValue: log },
-      { provide: ToastController, useValue: toastController },
+      { provide: LazyToastController, useValue: toastController },
       { provide: BACKGROUND_LOCATION, useValue: background },
       { provide: POSITION_SOURCE, useValue: positions },
       ...(options.inaccurate ? [{ provide: LocationTracker, useClass: InaccurateTracker }] : []),

@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, map, tap, throwError } from 'rxjs';
 import type { FriendRecord } from '@zimlo/protocol';
 import {
@@ -11,6 +10,7 @@ import {
 import { APP_LOG } from '../platform/log';
 import { POSITION_SOURCE, type GeoPosition } from '../platform/position';
 import { Events } from './events';
+import { LazyToastController } from './lazy-overlays';
 import { Zimlo } from './zimlo';
 
 /** The background location service's settings; the address is added when tracking starts. */
@@ -58,7 +58,7 @@ export class LocationTracker {
 
   private readonly zimlo = inject(Zimlo);
   private readonly events = inject(Events);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(LazyToastController);
   private readonly backgroundLocation = inject(BACKGROUND_LOCATION);
   private readonly positionSource = inject(POSITION_SOURCE);
   private readonly log = inject(APP_LOG);

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { APP_BADGE } from '../platform/badge';
 import { DEVICE_INFO } from '../platform/device-info';
 import { APP_LOG } from '../platform/log';
 import { PUSH_SERVICE, type PushConnection, type PushOptions } from '../platform/push-service';
 import { SOUND_PLAYER } from '../platform/sound-player';
 import { Events } from './events';
+import { LazyAlertController } from './lazy-overlays';
 import type { PushNotification } from './push-notification';
 import { Zimlo } from './zimlo';
 
@@ -29,7 +29,7 @@ export class Push {
   private readonly device = inject(DEVICE_INFO);
   private readonly badge = inject(APP_BADGE);
   private readonly sounds = inject(SOUND_PLAYER);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(LazyAlertController);
   private readonly events = inject(Events);
   private readonly log = inject(APP_LOG);
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { DIALER } from '../../platform/dialer';
 import { APP_LOG } from '../../platform/log';
 import { URL_OPENER } from '../../platform/url-opener';
+import { LazyToastController } from '../../providers/lazy-overlays';
 import { Zimlo } from '../../providers/zimlo';
 import { RadarState, type RosterEntry } from './radar-state';
 import { DrawnPoints } from './scene/drawn-points';
@@ -20,7 +20,7 @@ export class FriendActions {
   private readonly dialer = inject(DIALER);
   private readonly urlOpener = inject(URL_OPENER);
   private readonly whatsappHost = inject(WHATSAPP_CHAT_HOST);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(LazyToastController);
   private readonly log = inject(APP_LOG);
 
   /**
