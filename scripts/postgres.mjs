@@ -69,13 +69,11 @@ function waitUntilReady(port) {
   throw new Error(`PostgreSQL did not accept connections on port ${port} within 30 s`);
 }
 
+/** Runs one statement as the postgres superuser; answers its output, unaligned. */
 function psql(statement) {
-  execFileSync(
+  return execFileSync(
     'runuser',
-    ['-u', 'postgres', '--', 'psql', '-q', '-v', 'ON_ERROR_STOP=1', '-c', statement],
-    {
-      cwd: '/',
-      stdio: 'inherit',
-    },
-  );
+    ['-u', 'postgres', '--', 'psql', '-qtA', '-v', 'ON_ERROR_STOP=1', '-c', statement],
+    { cwd: '/', encoding: 'utf8' },
+  ).trim();
 }
