@@ -1,5 +1,6 @@
 import {
   expect,
+  test,
   type APIRequestContext,
   type Browser,
   type BrowserContext,
@@ -30,6 +31,14 @@ export interface AppUser {
 }
 
 const isReport = (url: string): boolean => new URL(url).pathname === '/api/locations/update';
+
+/** Where the journeys begin: Amsterdam, Dam square. */
+export const HERE: Position = { latitude: 52.3731, longitude: 4.8926 };
+
+/** Keeps a screenshot of the user's screen as an artifact of the running test. */
+export async function shoot(user: AppUser, step: string): Promise<void> {
+  await user.page.screenshot({ path: test.info().outputPath(`${step}.png`) });
+}
 
 /** A position `metres` north of `from` (one degree of latitude is about 111.2 km). */
 export function northOf(from: Position, metres: number): Position {

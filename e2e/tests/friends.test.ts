@@ -3,16 +3,15 @@ import {
   dismissPushMessage,
   inviteFromManageScreen,
   moveTo,
+  HERE,
   northOf,
   openFromMenu,
   pointOf,
   refreshRadar,
   registerInApp,
+  shoot,
   type AppUser,
 } from '../support/users';
-
-// Amsterdam, Dam square.
-const HERE = { latitude: 52.3731, longitude: 4.8926 };
 
 const manageRow = (page: Page, kind: 'friend' | 'invitation' | 'sent-invitation', name: string) =>
   page.locator(`page-manage ion-item.${kind}`).filter({ hasText: name });
@@ -20,10 +19,6 @@ const manageRow = (page: Page, kind: 'friend' | 'invitation' | 'sent-invitation'
 async function backToRadar(user: AppUser): Promise<void> {
   await user.page.locator('page-manage ion-back-button').click();
   await expect(user.page).toHaveURL(/\/$/);
-}
-
-async function shoot(user: AppUser, step: string): Promise<void> {
-  await user.page.screenshot({ path: test.info().outputPath(`${step}.png`) });
 }
 
 test('two friends see each other near, far, then not at all, and a removal ends it on both sides', async ({

@@ -6,10 +6,10 @@ import {
   northOf,
   openFromMenu,
   registerInApp,
+  HERE,
 } from '../support/users';
 
 // Amsterdam, Dam square.
-const HERE = { latitude: 52.3731, longitude: 4.8926 };
 
 const manageRow = (page: Page, kind: 'friend' | 'invitation' | 'sent-invitation', name: string) =>
   page.locator(`page-manage ion-item.${kind}`).filter({ hasText: name });

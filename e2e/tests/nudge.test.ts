@@ -3,20 +3,15 @@ import { centreOf, finger, tap } from '../support/touch';
 import {
   dismissPushMessage,
   inviteFromManageScreen,
+  HERE,
   northOf,
   openFromMenu,
   pointOf,
   refreshRadar,
   registerInApp,
+  shoot,
   soundsAndBadges,
-  type AppUser,
 } from '../support/users';
-
-const HERE = { latitude: 52.3731, longitude: 4.8926 };
-
-async function shoot(user: AppUser, step: string): Promise<void> {
-  await user.page.screenshot({ path: test.info().outputPath(`${step}.png`) });
-}
 
 test('press, hold and drag onto a near friend opens it; its coffee nudge reaches the friend', async ({
   browser,

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { registerInApp } from '../support/users';
+import { registerInApp, HERE } from '../support/users';
 
-const HERE = { latitude: 52.3731, longitude: 4.8926 };
 const TOAST = 'Could not login. Check your internet connection..';
 
 test('a start without network shows one toast, retries every 5000 ms and recovers', async ({
