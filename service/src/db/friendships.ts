@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from './prepared.ts';
 import type { Tables } from './schema.ts';
 
 /** A friend as others are shown them; coordinates are never part of it. */
@@ -59,19 +60,23 @@ export function listFriends(db: Kysely<Tables>, userId: number): Promise<FriendR
   return friendsOf(db, userId).orderBy('users.id').execute();
 }
 
-export function listFriendsWithPositions(
-  db: Kysely<Tables>,
-  userId: number,
-): Promise<FriendWithPositionRow[]> {
-  return friendsOf(db, userId)
+// Every position report runs this one.
+const friendsWithPositions = new PreparedQuery((db, p: { userId: number }) =>
+  friendsOf(db, p.userId)
     .leftJoin('positions', 'positions.user_id', 'friendships.friend_id')
     .select([
       'positions.latitude as latitude',
       'positions.longitude as longitude',
       'positions.reported_at as reportedAt',
     ])
-    .orderBy('users.id')
-    .execute();
+    .orderBy('users.id'),
+);
+
+export function listFriendsWithPositions(
+  db: Kysely<Tables>,
+  userId: number,
+): Promise<FriendWithPositionRow[]> {
+  return friendsWithPositions.all(db, { userId });
 }
 
 function friendsOf(db: Kysely<Tables>, userId: number) {

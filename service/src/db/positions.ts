@@ -1,16 +1,39 @@
 import type { Kysely } from 'kysely';
 import type { Position } from '../domain/position.ts';
+import { PreparedQuery } from './prepared.ts';
 import type { Tables } from './schema.ts';
+
+const positionOf = new PreparedQuery((db, p: { userId: number }) =>
+  db
+    .selectFrom('positions')
+    .select(['latitude', 'longitude', 'reported_at'])
+    .where('user_id', '=', p.userId),
+);
+
+const upsertPosition = new PreparedQuery(
+  (db, p: { userId: number; latitude: number; longitude: number; reportedAt: number }) =>
+    db
+      .insertInto('positions')
+      .values({
+        user_id: p.userId,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        reported_at: p.reportedAt,
+      })
+      .onConflict((conflict) =>
+        conflict.column('user_id').doUpdateSet({
+          latitude: p.latitude,
+          longitude: p.longitude,
+          reported_at: p.reportedAt,
+        }),
+      ),
+);
 
 export async function findPosition(
   db: Kysely<Tables>,
   userId: number,
 ): Promise<Position | undefined> {
-  const row = await db
-    .selectFrom('positions')
-    .select(['latitude', 'longitude', 'reported_at'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await positionOf.takeFirst(db, { userId });
   return row && { latitude: row.latitude, longitude: row.longitude, at: new Date(row.reported_at) };
 }
 
@@ -20,14 +43,10 @@ export async function savePosition(
   userId: number,
   position: Position,
 ): Promise<void> {
-  const values = {
+  await upsertPosition.execute(db, {
+    userId,
     latitude: position.latitude,
     longitude: position.longitude,
-    reported_at: position.at.getTime(),
-  };
-  await db
-    .insertInto('positions')
-    .values({ user_id: userId, ...values })
-    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(values))
-    .execute();
+    reportedAt: position.at.getTime(),
+  });
 }

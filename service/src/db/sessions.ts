@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from './prepared.ts';
 import type { Tables, User } from './schema.ts';
 
 export async function createSession(
@@ -19,18 +20,22 @@ export async function createSession(
     .execute();
 }
 
+// Every authenticated request runs this one.
+const sessionUser = new PreparedQuery((db, p: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.expires_at', '>', p.now),
+);
+
 export function findSessionUser(
   db: Kysely<Tables>,
   tokenHash: string,
   now: number,
 ): Promise<User | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+  return sessionUser.takeFirst(db, { tokenHash, now });
 }
 
 export async function endSessionsOf(db: Kysely<Tables>, userId: number): Promise<void> {
