@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, computed, signal } from '@angular/core';
 import type { FriendRecord } from '@zimlo/protocol';
 
 /** A friend as it stood when it was added to the radar, and its place on the screen. */
@@ -45,6 +45,8 @@ export const POINT_AT_REST: PointState = {
 export class RadarState {
   /** The roster, in drawing order. */
   readonly friends = signal<readonly RosterEntry[]>([]);
+  /** The entries of the roster as a set, made once per roster list, for lookups without a scan. */
+  readonly onRadar = computed<ReadonlySet<RosterEntry>>(() => new Set(this.friends()));
   /**
    * Point state by roster entry. Keyed by the entry itself, not the friend's id: a friend who is
    * removed and added again gets a new entry, so late answers for the old point touch nothing.
@@ -64,13 +66,13 @@ export class RadarState {
 
   /** Changes a point that is on the radar; an entry that has left the roster is ignored. */
   updatePoint(entry: RosterEntry, change: Partial<PointState>): void {
-    if (!this.friends().includes(entry)) return;
+    if (!this.onRadar().has(entry)) return;
     this.points.update((points) => new Map(points).set(entry, { ...this.point(entry), ...change }));
   }
 
   /** Forgets the state of points whose entries have left the roster. */
   forgetRemovedPoints(): void {
-    const onRadar = new Set(this.friends());
+    const onRadar = this.onRadar();
     const points = this.points();
     if ([...points.keys()].every((entry) => onRadar.has(entry))) return;
     this.points.set(new Map([...points].filter(([entry]) => onRadar.has(entry))));
