@@ -61,14 +61,15 @@ export class Placement {
   readonly buttonsize = 80;
 
   /** Entries that found no room on the screen yet, in the order they came. */
-  private waiting: RosterEntry[] = [];
+  private readonly waiting = new Set<RosterEntry>();
+  /**
+   * The screen size and roster against which the waiting entries were last checked. Until either
+   * changes the check would find the same, since an entry only starts waiting when it has no room.
+   */
+  private waitingChecked?: { width: number; height: number; roster: readonly RosterEntry[] };
   private readonly placeWaitingOnResize = () => this.placeWaiting();
   /** The placed entries of one roster, per square side, kept up to date as entries are placed. */
-  private placed?: {
-    roster: readonly RosterEntry[];
-    members: ReadonlySet<RosterEntry>;
-    bySide: Map<number, PlacedSquares>;
-  };
+  private placed?: { roster: readonly RosterEntry[]; bySide: Map<number, PlacedSquares> };
 
   /** Searches a place for an entry of the roster and writes its `top` and `left`. */
   setRandomPosition(entry: RosterEntry): void {
@@ -176,19 +177,32 @@ export class Placement {
     this.log.info(
       `no room for friend ${entry.id} on a ${window.innerWidth}x${window.innerHeight} screen yet`,
     );
-    if (this.waiting.length === 0) window.addEventListener('resize', this.placeWaitingOnResize);
-    if (!this.waiting.includes(entry)) this.waiting.push(entry);
+    if (this.waiting.size === 0) window.addEventListener('resize', this.placeWaitingOnResize);
+    this.waiting.add(entry);
   }
 
   private placeWaiting(): void {
-    if (this.waiting.length === 0) return;
-    const onRadar = new Set(this.state.friends());
-    const stillWaiting = this.waiting.filter((entry) => onRadar.has(entry));
-    this.waiting = stillWaiting.filter((entry) => !this.hasRoomFor(entry.distance));
-    if (this.waiting.length === 0) {
+    if (this.waiting.size === 0) return;
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    const roster = this.state.friends();
+    const checked = this.waitingChecked;
+    if (checked?.width === width && checked.height === height && checked.roster === roster) return;
+    this.waitingChecked = { width, height, roster };
+
+    const onRadar = this.state.onRadar();
+    const placeable: RosterEntry[] = [];
+    for (const entry of this.waiting) {
+      if (!onRadar.has(entry)) {
+        this.waiting.delete(entry);
+      } else if (this.hasRoomFor(entry.distance)) {
+        this.waiting.delete(entry);
+        placeable.push(entry);
+      }
+    }
+    if (this.waiting.size === 0) {
       window.removeEventListener('resize', this.placeWaitingOnResize);
     }
-    const placeable = stillWaiting.filter((entry) => !this.waiting.includes(entry));
     if (placeable.length === 0) return;
     for (const entry of placeable) this.search(entry);
     // The places were written into entries already on the roster; a new list lets the scene see them.
@@ -198,15 +212,14 @@ export class Placement {
   private accept(entry: RosterEntry, top: number, left: number): void {
     entry.top = top;
     entry.left = left;
-    if (!this.placed?.members.has(entry)) return;
+    if (!this.placed || this.placed.roster !== this.state.friends()) return;
+    if (!this.state.onRadar().has(entry)) return;
     for (const squares of this.placed.bySide.values()) squares.add(entry);
   }
 
   private placedSquares(side: number): PlacedSquares {
     const roster = this.state.friends();
-    if (this.placed?.roster !== roster) {
-      this.placed = { roster, members: new Set(roster), bySide: new Map() };
-    }
+    if (this.placed?.roster !== roster) this.placed = { roster, bySide: new Map() };
     let squares = this.placed.bySide.get(side);
     if (!squares) {
       squares = new PlacedSquares(side);
