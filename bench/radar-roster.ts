@@ -1,7 +1,14 @@
 // Times Roster.updateFriends for rosters of 50, 500 and 5 000 friends, each call turning half of
 // them from NEAR to FAR or back, so that half the roster is removed, added again and placed.
-// It runs twice: with the real placement on a 360 × 640 screen, and with a placement that only
-// writes a fixed place, which leaves the roster's own work (lookups, removals, additions, state).
+// Between calls, untimed, every point on the roster is marked drawn, as the scene does, so that
+// each call also forgets the state of the points it removes.
+// It runs three times: with the real placement on a 360 × 640 screen, with the real placement on
+// a screen not laid out yet (0 × 0: every new entry waits for room), and with a placement that
+// only writes a fixed place, which leaves the roster's own work (lookups, removals, additions,
+// state). Each figure is the median of several rounds that take turns between the sizes, each
+// round placing the same number of friends (200 000) whatever the size.
+// A reference line times one Map of the list's records per call: plain linear work, whose own
+// ratio shows how much the engine's hash tables slow down per element once they hold thousands.
 // Run from the repository root: npx tsx bench/radar-roster.ts
 import { createRequire } from 'node:module';
 import type { Provider } from '@angular/core';
@@ -19,15 +26,19 @@ const { Injector, runInInjectionContext } =
 const { APP_LOG } = require('../app/src/platform/log') as typeof import('../app/src/platform/log');
 const { Placement } =
   require('../app/src/pages/main-app/placement') as typeof import('../app/src/pages/main-app/placement');
-const { RadarState } =
+const { POINT_AT_REST, RadarState } =
   require('../app/src/pages/main-app/radar-state') as typeof import('../app/src/pages/main-app/radar-state');
 const { Roster } =
   require('../app/src/pages/main-app/roster') as typeof import('../app/src/pages/main-app/roster');
 
-// The bench runs outside a browser: a phone-sized window stands in for it.
-Object.assign(globalThis, {
-  window: { innerWidth: 360, innerHeight: 640, addEventListener() {}, removeEventListener() {} },
-});
+// The bench runs outside a browser: a window of the screen's size stands in for it.
+const screen = {
+  innerWidth: 360,
+  innerHeight: 640,
+  addEventListener() {},
+  removeEventListener() {},
+};
+Object.assign(globalThis, { window: screen });
 
 let draws = 0;
 const random = Math.random;
@@ -65,7 +76,17 @@ interface Figures {
   drawsPerPlacement: number;
 }
 
-function measure(size: number, calls: number, placement: Provider): Figures {
+interface Run {
+  title: string;
+  placement: Provider;
+  width: number;
+  height: number;
+}
+
+const DRAWN = { ...POINT_AT_REST, drawn: true };
+
+function measure(size: number, calls: number, { placement, width, height }: Run): Figures {
+  Object.assign(screen, { innerWidth: width, innerHeight: height });
   const lists = [friendList(size, true), friendList(size, false)];
   let stored = lists[1];
   const tracker = { latitude: 52.37, longitude: 4.9, getStoredFriends: () => stored };
@@ -80,7 +101,10 @@ function measure(size: number, calls: number, placement: Provider): Figures {
     ],
   });
   const roster = runInInjectionContext(injector, () => injector.get(Roster));
+  const state = injector.get(RadarState);
+  const drawAll = () => state.points.set(new Map(state.friends().map((entry) => [entry, DRAWN])));
   roster.updateFriends();
+  drawAll();
   draws = 0;
   let elapsed = 0;
   for (let call = 0; call < calls; call++) {
@@ -88,29 +112,78 @@ function measure(size: number, calls: number, placement: Provider): Figures {
     const start = performance.now();
     roster.updateFriends();
     elapsed += performance.now() - start;
+    drawAll();
   }
   return { microsPerCall: (elapsed / calls) * 1000, drawsPerPlacement: draws / calls / (size / 2) };
 }
 
+/** The reference: one Map of the list's records by id per call. */
+function measureMapOfList(size: number, calls: number): Figures {
+  const list = friendList(size, false);
+  let held = 0;
+  const start = performance.now();
+  for (let call = 0; call < calls; call++) {
+    held += new Map(list.map((record) => [record.id, record])).size;
+  }
+  const elapsed = performance.now() - start;
+  if (held !== size * calls) throw new Error('the reference lost records');
+  return { microsPerCall: (elapsed / calls) * 1000, drawsPerPlacement: 0 };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const ROUNDS = 7;
 const sizes = [50, 500, 5000];
 const callsFor = (size: number) => Math.max(20, Math.round(200_000 / size));
-for (const [title, placement] of [
-  ['real placement, 360 x 640 screen', realPlacement],
-  ['fixed place (the roster alone)', fixedPlacement],
-] as const) {
-  for (const size of sizes) measure(size, callsFor(size), placement); // warm-up
-  const figures = sizes.map((size) => measure(size, callsFor(size), placement));
-  console.log(`updateFriends with ${title}, half the friends changing category:`);
+
+/** Median figures per size, after a warm-up round that is not counted. */
+function medians(measureOnce: (size: number, calls: number) => Figures): Figures[] {
+  for (const size of sizes) measureOnce(size, callsFor(size));
+  const rounds = Array.from({ length: ROUNDS }, () =>
+    sizes.map((size) => measureOnce(size, callsFor(size))),
+  );
+  return sizes.map((_, index) => ({
+    microsPerCall: median(rounds.map((round) => round[index].microsPerCall)),
+    drawsPerPlacement: median(rounds.map((round) => round[index].drawsPerPlacement)),
+  }));
+}
+
+function print(title: string, figures: Figures[], attempts: boolean): void {
+  console.log(`${title}:`);
   for (const [index, size] of sizes.entries()) {
     const { microsPerCall, drawsPerPlacement } = figures[index];
     const ratio = microsPerCall / figures[0].microsPerCall;
-    const attempts =
-      placement === realPlacement
-        ? `, ${(drawsPerPlacement / 2).toFixed(1)} attempts per placement`
-        : '';
+    const perPlacement = attempts
+      ? `, ${(drawsPerPlacement / 2).toFixed(1)} attempts per placement`
+      : '';
     console.log(
       `  ${String(size).padStart(5)} friends: ${microsPerCall.toFixed(1).padStart(9)} µs per call, ` +
-        `${ratio.toFixed(1).padStart(6)} x the 50 case${attempts}`,
+        `${ratio.toFixed(1).padStart(6)} x the 50 case${perPlacement}`,
     );
   }
 }
+
+const runs: Run[] = [
+  { title: 'real placement, 360 x 640 screen', placement: realPlacement, width: 360, height: 640 },
+  {
+    title: 'real placement, screen not laid out (0 x 0)',
+    placement: realPlacement,
+    width: 0,
+    height: 0,
+  },
+  { title: 'fixed place (the roster alone)', placement: fixedPlacement, width: 360, height: 640 },
+];
+console.log(`Medians of ${ROUNDS} rounds.`);
+for (const run of runs) {
+  const figures = medians((size, calls) => measure(size, calls, run));
+  print(
+    `updateFriends with ${run.title}, half the friends changing category`,
+    figures,
+    run.width > 0 && run.placement === realPlacement,
+  );
+}
+print('Reference: one Map of the list by id', medians(measureMapOfList), false);
