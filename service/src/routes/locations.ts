@@ -25,9 +25,13 @@ export function locationRoutes(
       async (request) => {
         const { latitude, longitude } = request.body;
         const friends = await positions.report(caller(request), { latitude, longitude });
-        return friends.map(({ avatarKey, ...friend }) => ({
-          ...friend,
-          avatar: avatarAddress(request, publicUrl, avatarKey),
+        // Named fields rather than a rest pattern: copying with exclusions is slow on this path.
+        return friends.map((friend) => ({
+          id: friend.id,
+          name: friend.name,
+          number: friend.number,
+          distance: friend.distance,
+          avatar: avatarAddress(request, publicUrl, friend.avatarKey),
         }));
       },
     );
