@@ -42,19 +42,23 @@ export class Roster {
     const list = this.tracker.getStoredFriends();
     if (!list) return;
 
-    const latest = firstRecordById(list);
+    // The first record of each friend not on the radar yet: an entry that stays, or one that is
+    // added, takes its friend out, so that one map serves both passes.
+    const notOnRadar = firstRecordById(list);
     const before = this.state.friends();
     const kept = before.filter((entry) => {
-      if (latest.get(entry.id)?.distance === entry.distance) return true;
+      if (notOnRadar.get(entry.id)?.distance === entry.distance) {
+        notOnRadar.delete(entry.id);
+        return true;
+      }
       this.log.info(`friend removed:${entry.id} ${entry.name}`);
       return false;
     });
 
-    const onRadar = new Set(kept.map((entry) => entry.id));
     const added: RosterEntry[] = [];
     for (const record of list) {
-      if (onRadar.has(record.id) || !isOnRadar(record.distance)) continue;
-      onRadar.add(record.id);
+      if (!notOnRadar.has(record.id) || !isOnRadar(record.distance)) continue;
+      notOnRadar.delete(record.id);
       added.push(entryOf(record));
     }
     if (kept.length === before.length && added.length === 0) return;
