@@ -74,7 +74,8 @@ export class RadarState {
   forgetRemovedPoints(): void {
     const onRadar = this.onRadar();
     const points = this.points();
-    if ([...points.keys()].every((entry) => onRadar.has(entry))) return;
-    this.points.set(new Map([...points].filter(([entry]) => onRadar.has(entry))));
+    const kept = new Map<RosterEntry, PointState>();
+    for (const [entry, point] of points) if (onRadar.has(entry)) kept.set(entry, point);
+    if (kept.size < points.size) this.points.set(kept);
   }
 }
