@@ -29,6 +29,30 @@ const upsertPosition = new PreparedQuery(
       ),
 );
 
+const moveWithin = new PreparedQuery(
+  (
+    db,
+    p: {
+      userId: number;
+      latitude: number;
+      longitude: number;
+      reportedAt: number;
+      south: number;
+      north: number;
+      west: number;
+      east: number;
+    },
+  ) =>
+    db
+      .updateTable('positions')
+      .set({ latitude: p.latitude, longitude: p.longitude, reported_at: p.reportedAt })
+      .where('user_id', '=', p.userId)
+      .where('latitude', '>=', p.south)
+      .where('latitude', '<=', p.north)
+      .where('longitude', '>=', p.west)
+      .where('longitude', '<=', p.east),
+);
+
 export async function findPosition(
   db: Kysely<Tables>,
   userId: number,
@@ -49,4 +73,24 @@ export async function savePosition(
     longitude: position.longitude,
     reportedAt: position.at.getTime(),
   });
+}
+
+/**
+ * Replaces the user's position only if the earlier one lies within these edges; answers whether it
+ * did. One statement where a find and a save would take two.
+ */
+export async function movePositionWithin(
+  db: Kysely<Tables>,
+  userId: number,
+  position: Position,
+  edges: { south: number; north: number; west: number; east: number },
+): Promise<boolean> {
+  const result = await moveWithin.execute(db, {
+    userId,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    reportedAt: position.at.getTime(),
+    ...edges,
+  });
+  return Number(result.numAffectedRows ?? 0) > 0;
 }

@@ -1,13 +1,15 @@
 import type { DistanceCategory } from '@zimlo/protocol';
 import { listFriendsWithPositions } from '../db/friendships.ts';
-import { findPosition, savePosition } from '../db/positions.ts';
+import { findPosition, movePositionWithin, savePosition } from '../db/positions.ts';
 import type { Db, User } from '../db/schema.ts';
 import { displayName } from '../db/users.ts';
 import type { Clock } from './clock.ts';
 import { MINUTE_MS, type Limiter } from './limiter.ts';
 import type { Position } from './position.ts';
 import {
-  distanceCategory,
+  categoryFromCentre,
+  gridCell,
+  innerEdges,
   snapToGrid,
   type Coordinates,
   type ProximitySettings,
@@ -42,22 +44,26 @@ export class Positions {
   async report(user: User, coordinates: Coordinates): Promise<FriendProximity[]> {
     const { db, clock, proximity } = this.deps;
     const position: Position = { ...coordinates, at: clock.now() };
-    const earlier = await findPosition(db, user.id);
-    if (!earlier || !sameCell(earlier, position, proximity.cellMetres)) {
-      await this.deps.limiter.take(
-        `position-changes:${user.id}`,
-        this.deps.positionChangesPerMinute,
-        MINUTE_MS,
-        'Your position changed too often. Wait a minute and try again.',
-      );
+    const cell = gridCell(position, proximity.cellMetres);
+    // Mostly the earlier position is in the same cell, and one statement both checks and saves.
+    if (!(await movePositionWithin(db, user.id, position, innerEdges(cell)))) {
+      const earlier = await findPosition(db, user.id);
+      if (!earlier || !sameCell(earlier, position, proximity.cellMetres)) {
+        await this.deps.limiter.take(
+          `position-changes:${user.id}`,
+          this.deps.positionChangesPerMinute,
+          MINUTE_MS,
+          'Your position changed too often. Wait a minute and try again.',
+        );
+      }
+      await savePosition(db, user.id, position);
     }
-    await savePosition(db, user.id, position);
     const friends = await listFriendsWithPositions(db, user.id);
     return friends.map((friend) => ({
       id: friend.id,
       name: displayName(friend),
       number: friend.number,
-      distance: distanceCategory(position, positionOf(friend), position.at, proximity),
+      distance: categoryFromCentre(cell.centre, positionOf(friend), position.at, proximity),
       avatarKey: friend.avatarKey,
     }));
   }

@@ -52,11 +52,22 @@ export function distanceCategory(
   now: Date,
   settings: ProximitySettings,
 ): DistanceCategory {
-  if (!isFresh(own, now, settings) || !isFresh(friend, now, settings)) return 'UNKNOWN';
-  const distance = groundDistanceMetres(
-    snapToGrid(own, settings.cellMetres),
-    snapToGrid(friend, settings.cellMetres),
-  );
+  const ownCentre = isFresh(own, now, settings) ? snapToGrid(own, settings.cellMetres) : undefined;
+  return categoryFromCentre(ownCentre, friend, now, settings);
+}
+
+/**
+ * `distanceCategory` for a caller whose position is already snapped (undefined while it is missing
+ * or stale), so that one report snaps the caller once for all friends.
+ */
+export function categoryFromCentre(
+  ownCentre: Coordinates | undefined,
+  friend: Position | undefined,
+  now: Date,
+  settings: ProximitySettings,
+): DistanceCategory {
+  if (!ownCentre || !isFresh(friend, now, settings)) return 'UNKNOWN';
+  const distance = groundDistanceMetres(ownCentre, snapToGrid(friend, settings.cellMetres));
   if (distance <= settings.nearMetres) return 'NEAR';
   if (distance <= settings.farMetres) return 'FAR';
   return 'AWAY';
@@ -81,14 +92,28 @@ export interface Coordinates {
   longitude: number;
 }
 
-/**
- * The centre of the grid cell that holds a point. Rows are bands of equal height (at least one
- * cell, fitting the pole to the equator exactly); each row holds as many cells as fit around its
- * poleward edge, so every cell is at least `cellMetres` wide in metres, also near the poles (the
- * row at a pole is one round cell). Columns start at longitude -180, so the antimeridian is a cell
- * border and 180 and -180 fall into the same cell.
- */
+/** A grid cell: its centre, and its edges in degrees. */
+export interface GridCell {
+  centre: Coordinates;
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** The centre of the grid cell that holds a point (see `gridCell`). */
 export function snapToGrid(point: Coordinates, cellMetres: number): Coordinates {
+  return gridCell(point, cellMetres).centre;
+}
+
+/**
+ * The grid cell that holds a point. Rows are bands of equal height (at least one cell, fitting the
+ * pole to the equator exactly); each row holds as many cells as fit around its poleward edge, so
+ * every cell is at least `cellMetres` wide in metres, also near the poles (the row at a pole is one
+ * round cell). Columns start at longitude -180, so the antimeridian is a cell border and 180 and
+ * -180 fall into the same cell.
+ */
+export function gridCell(point: Coordinates, cellMetres: number): GridCell {
   const side = Math.max(cellMetres, MIN_CELL_METRES);
   const rowsPerHemisphere = Math.max(1, Math.floor(QUARTER_MERIDIAN_METRES / side));
   const rowDegrees = 90 / rowsPerHemisphere;
@@ -102,8 +127,30 @@ export function snapToGrid(point: Coordinates, cellMetres: number): Coordinates 
   const columnDegrees = 360 / columns;
   const column = Math.floor((point.longitude + 180) / columnDegrees) % columns;
   return {
-    latitude: (south + north) / 2,
-    longitude: -180 + (column + 0.5) * columnDegrees,
+    centre: {
+      latitude: (south + north) / 2,
+      longitude: -180 + (column + 0.5) * columnDegrees,
+    },
+    south,
+    north,
+    west: -180 + column * columnDegrees,
+    east: -180 + (column + 1) * columnDegrees,
+  };
+}
+
+/** Far more than rounding can move a point across a cell edge, far less than a metre. */
+const EDGE_MARGIN_DEGREES = 1e-9;
+
+/**
+ * The edges of the inner part of a cell: inside its edges by a margin, so that rounding never
+ * snaps a point of this part into a neighbour.
+ */
+export function innerEdges(cell: GridCell): Omit<GridCell, 'centre'> {
+  return {
+    south: cell.south + EDGE_MARGIN_DEGREES,
+    north: cell.north - EDGE_MARGIN_DEGREES,
+    west: cell.west + EDGE_MARGIN_DEGREES,
+    east: cell.east - EDGE_MARGIN_DEGREES,
   };
 }
 
