@@ -157,8 +157,11 @@ function print(title: string, figures: Figures[], attempts: boolean): void {
   for (const [index, size] of sizes.entries()) {
     const { microsPerCall, drawsPerPlacement } = figures[index];
     const ratio = microsPerCall / figures[0].microsPerCall;
+    // Two draws make one candidate; half the friends are placed per call.
+    const attemptsPerPlacement = drawsPerPlacement / 2;
+    const nsPerAttempt = (microsPerCall * 1000) / (attemptsPerPlacement * (size / 2));
     const perPlacement = attempts
-      ? `, ${(drawsPerPlacement / 2).toFixed(1)} attempts per placement`
+      ? `, ${attemptsPerPlacement.toFixed(1)} attempts per placement, ${nsPerAttempt.toFixed(0)} ns per attempt`
       : '';
     console.log(
       `  ${String(size).padStart(5)} friends: ${microsPerCall.toFixed(1).padStart(9)} µs per call, ` +
