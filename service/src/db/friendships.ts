@@ -10,11 +10,13 @@ export interface FriendRow {
   avatarKey: string | null;
 }
 
-/** A friend with their latest position, for computing distance categories on the service only. */
+/**
+ * A friend with their latest position if it is fresh (null otherwise), for computing distance
+ * categories on the service only.
+ */
 export interface FriendWithPositionRow extends FriendRow {
   latitude: number | null;
   longitude: number | null;
-  reportedAt: number | null;
 }
 
 /** Makes two users friends on both sides; already being friends is no error. */
@@ -60,23 +62,27 @@ export function listFriends(db: Kysely<Tables>, userId: number): Promise<FriendR
   return friendsOf(db, userId).orderBy('users.id').execute();
 }
 
-// Every position report runs this one.
-const friendsWithPositions = new PreparedQuery((db, p: { userId: number }) =>
-  friendsOf(db, p.userId)
-    .leftJoin('positions', 'positions.user_id', 'friendships.friend_id')
-    .select([
-      'positions.latitude as latitude',
-      'positions.longitude as longitude',
-      'positions.reported_at as reportedAt',
-    ])
-    .orderBy('users.id'),
+// Every position report runs this one. Stale positions are left out by the join itself, which
+// saves a column per friend; ordered by the index's own order, which saves a sort.
+const friendsWithFreshPositions = new PreparedQuery(
+  (db, p: { userId: number; reportedAfter: number }) =>
+    friendsOf(db, p.userId)
+      .leftJoin('positions', (join) =>
+        join
+          .onRef('positions.user_id', '=', 'friendships.friend_id')
+          .on('positions.reported_at', '>', p.reportedAfter),
+      )
+      .select(['positions.latitude as latitude', 'positions.longitude as longitude'])
+      .orderBy('friendships.friend_id'),
 );
 
-export function listFriendsWithPositions(
+/** The user's friends by id, with the positions reported after `reportedAfter` (milliseconds). */
+export function listFriendsWithFreshPositions(
   db: Kysely<Tables>,
   userId: number,
+  reportedAfter: number,
 ): Promise<FriendWithPositionRow[]> {
-  return friendsWithPositions.all(db, { userId });
+  return friendsWithFreshPositions.all(db, { userId, reportedAfter });
 }
 
 function friendsOf(db: Kysely<Tables>, userId: number) {

@@ -1,5 +1,5 @@
 import type { DistanceCategory } from '@zimlo/protocol';
-import { listFriendsWithPositions } from '../db/friendships.ts';
+import { listFriendsWithFreshPositions } from '../db/friendships.ts';
 import { findPosition, movePositionWithin, savePosition } from '../db/positions.ts';
 import type { Db, User } from '../db/schema.ts';
 import { displayName } from '../db/users.ts';
@@ -7,7 +7,8 @@ import type { Clock } from './clock.ts';
 import { MINUTE_MS, type Limiter } from './limiter.ts';
 import type { Position } from './position.ts';
 import {
-  categoryFromCentre,
+  categoryBetween,
+  freshAfter,
   gridCell,
   innerEdges,
   snapToGrid,
@@ -58,12 +59,23 @@ export class Positions {
       }
       await savePosition(db, user.id, position);
     }
-    const friends = await listFriendsWithPositions(db, user.id);
+    const friends = await listFriendsWithFreshPositions(
+      db,
+      user.id,
+      freshAfter(position.at, proximity),
+    );
     return friends.map((friend) => ({
       id: friend.id,
       name: displayName(friend),
       number: friend.number,
-      distance: categoryFromCentre(cell.centre, positionOf(friend), position.at, proximity),
+      distance:
+        friend.latitude === null || friend.longitude === null
+          ? 'UNKNOWN'
+          : categoryBetween(
+              cell.centre,
+              { latitude: friend.latitude, longitude: friend.longitude },
+              proximity,
+            ),
       avatarKey: friend.avatarKey,
     }));
   }
@@ -73,19 +85,4 @@ function sameCell(a: Coordinates, b: Coordinates, cellMetres: number): boolean {
   const cellA = snapToGrid(a, cellMetres);
   const cellB = snapToGrid(b, cellMetres);
   return cellA.latitude === cellB.latitude && cellA.longitude === cellB.longitude;
-}
-
-function positionOf(friend: {
-  latitude: number | null;
-  longitude: number | null;
-  reportedAt: number | null;
-}): Position | undefined {
-  if (friend.latitude === null || friend.longitude === null || friend.reportedAt === null) {
-    return undefined;
-  }
-  return {
-    latitude: friend.latitude,
-    longitude: friend.longitude,
-    at: new Date(friend.reportedAt),
-  };
 }

@@ -52,25 +52,30 @@ export function distanceCategory(
   now: Date,
   settings: ProximitySettings,
 ): DistanceCategory {
-  const ownCentre = isFresh(own, now, settings) ? snapToGrid(own, settings.cellMetres) : undefined;
-  return categoryFromCentre(ownCentre, friend, now, settings);
+  if (!isFresh(own, now, settings) || !isFresh(friend, now, settings)) return 'UNKNOWN';
+  return categoryBetween(snapToGrid(own, settings.cellMetres), friend, settings);
 }
 
 /**
- * `distanceCategory` for a caller whose position is already snapped (undefined while it is missing
- * or stale), so that one report snaps the caller once for all friends.
+ * `distanceCategory` of a friend whose position is fresh, seen from the caller's fresh position
+ * already snapped to the grid, so that one report snaps the caller once for all friends.
  */
-export function categoryFromCentre(
-  ownCentre: Coordinates | undefined,
-  friend: Position | undefined,
-  now: Date,
+export function categoryBetween(
+  ownCentre: Coordinates,
+  friend: Coordinates,
   settings: ProximitySettings,
 ): DistanceCategory {
-  if (!ownCentre || !isFresh(friend, now, settings)) return 'UNKNOWN';
   const distance = groundDistanceMetres(ownCentre, snapToGrid(friend, settings.cellMetres));
   if (distance <= settings.nearMetres) return 'NEAR';
   if (distance <= settings.farMetres) return 'FAR';
   return 'AWAY';
+}
+
+/** Positions reported after this time (whole milliseconds) are fresh at `now`. */
+export function freshAfter(now: Date, settings: ProximitySettings): number {
+  // Fresh means now - at < staleAfterMs, that is at > now - staleAfterMs; for whole `at` the same
+  // as at > floor(now - staleAfterMs).
+  return Math.floor(now.getTime() - settings.staleAfterMs);
 }
 
 function isFresh(
