@@ -285,6 +285,35 @@ describe('MainAppPage start-up and login', () => {
     expect(harness.calls.slice(-2)).toEqual(['submitLocation', 'startFloating']);
   });
 
+  it('counts a login without an answer in 20000 ms as one without a connection', async () => {
+    const harness = setUp({ record: REGISTERED });
+    await harness.enter();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(harness.toasts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(harness.page.token).toBe('');
+    expect(harness.log).toEqual(['error=0']);
+    expect(harness.toasts).toEqual([
+      { message: 'Could not login. Check your internet connection..', duration: 3000 },
+    ]);
+    harness.pendingLogins().splice(0);
+
+    // A retry that hangs as well holds off the ticks until its time is up, then the next tick
+    // sends a fresh one.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(harness.pendingLogins()).toHaveLength(1);
+    harness.pendingLogins().splice(0);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(harness.pendingLogins()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    harness.clearCalls();
+    await answer(harness, 'token', 'tok-after-hang');
+    expect(harness.page.token).toBe('tok-after-hang');
+    expect(harness.calls).toEqual(RETRIED_SESSION_START);
+    expect(harness.toasts).toHaveLength(1);
+  });
+
   it('sends the retries with the first credentials, without reading the store again', async () => {
     const harness = setUp({ record: REGISTERED });
     const profile = TestBed.inject(Profile);

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular';
 import { grid } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Subscription, throwError, timeout } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { APP_BADGE } from '../../platform/badge';
 import { APP_LOG } from '../../platform/log';
@@ -31,6 +31,12 @@ import { RadarSceneComponent } from './scene/radar-scene.component';
 
 /** Period of the login retry while no connection could be made. */
 export const RELOGIN_PERIOD_MS = 5000;
+
+/**
+ * A login without an answer by then counts as one without a connection. Without a bound, a
+ * request that hangs on a bad network would hold off every later attempt for good.
+ */
+export const LOGIN_ANSWER_WITHIN_MS = 20_000;
 
 const FRIEND_SOUNDS = [
   { id: 'enterFriendSound1', path: 'assets/sounds/bird_1.mp3' },
@@ -145,7 +151,7 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   }
 
   loginUser(username: string, password: string): void {
-    this.login = this.zimlo.login(username, password).subscribe({
+    this.login = this.loginRequest(username, password).subscribe({
       next: (response) => {
         const token = response.body?.access_token;
         if (token) this.startSession(token);
@@ -210,6 +216,15 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
     }
   }
 
+  private loginRequest(username: string, password: string) {
+    return this.zimlo.login(username, password).pipe(
+      timeout({
+        first: LOGIN_ANSWER_WITHIN_MS,
+        with: () => throwError(() => new HttpErrorResponse({ status: 0, statusText: 'No answer' })),
+      }),
+    );
+  }
+
   private loginUnderWay(): boolean {
     return this.login !== undefined && !this.login.closed;
   }
@@ -238,7 +253,7 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   private attemptLogin(username: string, password: string): void {
     // A slow attempt is left to finish rather than doubled.
     if (this.loginUnderWay()) return;
-    this.login = this.zimlo.login(username, password).subscribe({
+    this.login = this.loginRequest(username, password).subscribe({
       next: (response) => {
         const token = response.body?.access_token;
         if (token) this.resumeSession(token);
