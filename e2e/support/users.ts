@@ -32,6 +32,31 @@ export interface AppUser {
 
 const isReport = (url: string): boolean => new URL(url).pathname === '/api/locations/update';
 
+/**
+ * A user who lives only on the service: registered, activated and logged in through the API,
+ * and named when `name` is given. Yields the number and the access token.
+ */
+export async function serviceUser(
+  request: APIRequestContext,
+  name?: string,
+): Promise<{ number: string; token: string }> {
+  const number = freshNumber().e164;
+  const registered = await request.post('/registration/register', { data: { number } });
+  expect(registered.status(), await registered.text()).toBe(200);
+  const code = await latestCode(request, number);
+  const activated = await request.post('/registration/activate', { data: { number, code } });
+  expect(activated.ok()).toBe(true);
+  const { password } = (await activated.json()) as { password: string };
+  const login = await request.post('/api/login', { data: { username: number, password } });
+  expect(login.ok()).toBe(true);
+  const token = ((await login.json()) as { access_token: string }).access_token;
+  if (name !== undefined) {
+    const named = await request.post(`/api/profile?access_token=${token}`, { data: { name } });
+    expect(named.ok()).toBe(true);
+  }
+  return { number, token };
+}
+
 /** Where the journeys begin: Amsterdam, Dam square. */
 export const HERE: Position = { latitude: 52.3731, longitude: 4.8926 };
 

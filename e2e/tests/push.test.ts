@@ -1,28 +1,16 @@
 import { expect, test, type APIRequestContext, type BrowserContext } from '@playwright/test';
-import { freshNumber, latestCode, outbox, type OutboxPush } from '../support/service';
-import { dismissPushMessage, registerInApp, soundsAndBadges, type AppUser } from '../support/users';
+import { outbox, type OutboxPush } from '../support/service';
+import {
+  dismissPushMessage,
+  HERE,
+  registerInApp,
+  serviceUser,
+  soundsAndBadges,
+  type AppUser,
+} from '../support/users';
 
 // The journey of a nudge from one open app to another is nudge.test.ts; these are the cases of
 // a notification that only the receiving app tells apart.
-
-const HERE = { latitude: 52.3731, longitude: 4.8926 };
-
-/** A user who lives only on the service: registered, named and logged in through the API. */
-async function serviceUser(request: APIRequestContext, name: string): Promise<string> {
-  const number = freshNumber().e164;
-  const registered = await request.post('/registration/register', { data: { number } });
-  expect(registered.ok()).toBe(true);
-  const code = await latestCode(request, number);
-  const activated = await request.post('/registration/activate', { data: { number, code } });
-  expect(activated.ok()).toBe(true);
-  const { password } = (await activated.json()) as { password: string };
-  const login = await request.post('/api/login', { data: { username: number, password } });
-  expect(login.ok()).toBe(true);
-  const token = ((await login.json()) as { access_token: string }).access_token;
-  const named = await request.post(`/api/profile?access_token=${token}`, { data: { name } });
-  expect(named.ok()).toBe(true);
-  return token;
-}
 
 /** The pushes that the service sent to `number` so far, oldest first. */
 async function pushesTo(request: APIRequestContext, number: string): Promise<OutboxPush[]> {
@@ -45,7 +33,7 @@ test('a message that carries markup is shown as the text it is', async ({ browse
   const name = '<img src=x onerror="window.zimloInjected=1"><b>Bo</b>';
   const bo = await serviceUser(request, name);
 
-  await invite(request, bo, anna);
+  await invite(request, bo.token, anna);
 
   await expect.poll(async () => (await pushesTo(request, anna.number)).length).toBe(1);
   const [pushed] = await pushesTo(request, anna.number);
@@ -71,7 +59,7 @@ test('a notification while the page is hidden sets the badge and refreshes, sile
     (answer) => new URL(answer.url()).pathname === '/api/locations/update' && answer.ok(),
   );
 
-  await invite(request, bo, anna);
+  await invite(request, bo.token, anna);
 
   await reported;
   const [pushed] = await pushesTo(request, anna.number);

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { freshNumber, latestCode } from '../support/service';
+import { serviceUser } from '../support/users';
 
 // Both users stand in the same street, which the service calls NEAR; about 3 km further north
 // is FAR.
@@ -11,14 +12,6 @@ test.use({ geolocation: HERE, permissions: ['geolocation'] });
 interface LocationPost {
   body: unknown;
   status?: number;
-}
-
-/** A fresh number that is mobile: 06-0, 06-6, 06-7 and 06-9 numbers are not. */
-function mobileNumber(): string {
-  for (;;) {
-    const { e164 } = freshNumber();
-    if (/^\+316[1-58]/.test(e164)) return e164;
-  }
 }
 
 /** Every position the page posts to the service, in order, with the status of its answer. */
@@ -37,19 +30,6 @@ function recordLocationPosts(page: Page): LocationPost[] {
     if (post) post.status = response.status();
   });
   return posts;
-}
-
-/** A user who lives only on the service: registered, activated and logged in through the API. */
-async function apiUser(request: APIRequestContext, e164: string): Promise<string> {
-  const registered = await request.post('/registration/register', { data: { number: e164 } });
-  expect(registered.status(), await registered.text()).toBe(200);
-  const code = await latestCode(request, e164);
-  const activated = await request.post('/registration/activate', { data: { number: e164, code } });
-  expect(activated.ok()).toBe(true);
-  const { password } = (await activated.json()) as { password: string };
-  const login = await request.post('/api/login', { data: { username: e164, password } });
-  expect(login.ok()).toBe(true);
-  return ((await login.json()) as { access_token: string }).access_token;
 }
 
 /**
@@ -95,8 +75,7 @@ test('the open app reports its first position and posts its moves to the service
   context,
   request,
 }) => {
-  const anna = mobileNumber();
-  const bo = mobileNumber();
+  const anna = freshNumber().e164;
   const posts = recordLocationPosts(page);
   const mainButton = page.locator('#innercircle');
 
@@ -109,7 +88,7 @@ test('the open app reports its first position and posts its moves to the service
   expect(posts.map((post) => post.body)).toContainEqual(HERE);
 
   // Bo befriends Anna through the service; standing next to her, he sees her NEAR.
-  const boToken = await apiUser(request, bo);
+  const { token: boToken } = await serviceUser(request);
   const invited = await request.post(`/api/invites/?access_token=${boToken}`, {
     data: { number: anna, name: 'Anna' },
   });
