@@ -2,20 +2,12 @@ import type { BackgroundLocationSettings } from './background-location';
 import { LocationWatch, distanceInMetres, type CountedKind } from './location-watch';
 import type { AppLog } from './log';
 import type { GeoPosition } from './position';
+import { BACKGROUND_LOCATION_SETTINGS } from '../providers/location-tracker';
 
+// The settings the app gives the service, at a test address.
 const SETTINGS: BackgroundLocationSettings = {
-  provider: 'distance-filter',
-  desiredAccuracy: 'medium',
-  stationaryRadius: 50,
-  distanceFilter: 200,
-  notificationTitle: 'title',
-  notificationText: 'text',
-  debug: false,
-  interval: 10000,
-  fastestInterval: 5000,
-  activitiesInterval: 10000,
+  ...BACKGROUND_LOCATION_SETTINGS,
   url: 'https://api.example.test/api/locations/update?access_token=tok',
-  postTemplate: { latitude: '@latitude', longitude: '@longitude' },
 };
 
 /** A position `metres` north of the start (one degree of latitude is about 111.2 km). */

@@ -3,20 +3,12 @@ import type { CallbackError, Location, StartOptions } from '@capgo/background-ge
 import type { BackgroundLocationEvent, BackgroundLocationSettings } from '../background-location';
 import type { AppLog } from '../log';
 import { NativeBackgroundLocation, type NativeLocationPlugins } from './background-location';
+import { BACKGROUND_LOCATION_SETTINGS } from '../../providers/location-tracker';
 
+// The settings the app gives the service, at a test address.
 const SETTINGS: BackgroundLocationSettings = {
-  provider: 'distance-filter',
-  desiredAccuracy: 'medium',
-  stationaryRadius: 50,
-  distanceFilter: 200,
-  notificationTitle: 'Zimlo is looking for your friends.',
-  notificationText: 'Sharing your approximate location.',
-  debug: false,
-  interval: 10000,
-  fastestInterval: 5000,
-  activitiesInterval: 10000,
+  ...BACKGROUND_LOCATION_SETTINGS,
   url: 'https://api.example.test/api/locations/update?access_token=tok',
-  postTemplate: { latitude: '@latitude', longitude: '@longitude' },
 };
 
 function location(latitude: number, longitude: number, time: number): Location {

@@ -1,20 +1,12 @@
 import type { BackgroundLocationEvent, BackgroundLocationSettings } from '../background-location';
 import type { AppLog } from '../log';
 import { WebBackgroundLocation } from './background-location';
+import { BACKGROUND_LOCATION_SETTINGS } from '../../providers/location-tracker';
 
+// The settings the app gives the service, at a test address.
 const SETTINGS: BackgroundLocationSettings = {
-  provider: 'distance-filter',
-  desiredAccuracy: 'medium',
-  stationaryRadius: 50,
-  distanceFilter: 200,
-  notificationTitle: 'title',
-  notificationText: 'text',
-  debug: false,
-  interval: 10000,
-  fastestInterval: 5000,
-  activitiesInterval: 10000,
+  ...BACKGROUND_LOCATION_SETTINGS,
   url: 'https://api.example.test/api/locations/update?access_token=tok',
-  postTemplate: { latitude: '@latitude', longitude: '@longitude' },
 };
 
 /** The browser's geolocation, driven by the test. */
