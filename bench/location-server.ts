@@ -13,6 +13,7 @@ import { loadConfig } from '../service/src/config.ts';
 import { openDatabase, type Database } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import type { Db } from '../service/src/db/schema.ts';
+import { seededRandom } from '../service/test/support/seeded-random.ts';
 
 const USERS = 10_000;
 const FRIENDS_EACH = 20;
@@ -58,7 +59,7 @@ async function main() {
 /** 10 000 users, each with 20 friends and a fresh position near Amsterdam; user 1 is the bench user. */
 async function seed(db: Db): Promise<string> {
   const now = Date.now();
-  const random = mulberry32(42);
+  const random = seededRandom(42);
   for (let start = 1; start <= USERS; start += BATCH) {
     const ids = Array.from({ length: Math.min(BATCH, USERS - start + 1) }, (_, i) => start + i);
     await db
@@ -150,17 +151,6 @@ async function adminStatement(statement: string): Promise<void> {
   } finally {
     await client.end();
   }
-}
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 main().catch((error: unknown) => {

@@ -8,6 +8,7 @@ import {
   type Coordinates,
   type ProximitySettings,
 } from '../src/domain/proximity.ts';
+import { seededRandom } from './support/seeded-random.ts';
 
 // A friend who may post any made-up position and reads the victim's category in every answer,
 // as published attacks on dating apps do: it walks rays out of a point where the victim is NEAR,
@@ -101,18 +102,6 @@ function fitCircleCentre(points: [number, number][]): [number, number] {
     m.map((row, i) => row.map((value, j) => (j === column ? rhs[i] : value)));
   const d = det(m);
   return [det(withColumn(0)) / d, det(withColumn(1)) / d];
-}
-
-/** A small seeded generator, so that every run places the victims alike. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface Figures {
