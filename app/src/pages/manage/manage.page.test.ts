@@ -4,7 +4,7 @@ import {
   provideHttpClientTesting,
   type TestRequest,
 } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { FriendListEntry, IncomingInvitation, OutgoingInvitation } from '@zimlo/protocol';
 import { CONTACTS_PICKER, type PickedContact } from '../../platform/contacts-picker';
@@ -12,6 +12,7 @@ import { APP_LOG } from '../../platform/log';
 import { SERVER_BASE_URL } from '../../providers/server-url';
 import { Zimlo } from '../../providers/zimlo';
 import { ManagePage, NO_NAME_MESSAGE, NO_NUMBER_MESSAGE } from './manage.page';
+import { settle } from '../../testing/settle';
 
 const SERVER = 'https://api.example.test';
 const TOKEN = '?access_token=token-1';
@@ -31,13 +32,6 @@ document.addEventListener('ionAlertDidPresent', (event) => {
 });
 
 /** Lets Ionic's overlays and the page's change detection finish what a click started. */
-async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  }
-}
-
 /** The name a button is announced by; Ionic moves it onto the button inside its shadow root. */
 function labelOf(button: Element): string | null {
   return (

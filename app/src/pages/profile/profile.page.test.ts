@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ProfileRecord } from '@zimlo/protocol';
@@ -9,6 +9,7 @@ import { APP_LOG } from '../../platform/log';
 import { Profile } from '../../providers/profile';
 import { SERVER_BASE_URL } from '../../providers/server-url';
 import { ProfilePage } from './profile.page';
+import { settle } from '../../testing/settle';
 
 const SERVER = 'https://zimlo.test';
 const SILHOUETTE = 'assets/images/user.png';
@@ -18,13 +19,6 @@ const STORED: ProfileRecord = {
   name: 'Ann',
   avatar: 'data:image/jpeg;base64,QU5O',
 };
-
-async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  }
-}
 
 /** A promise together with the functions that settle it, for a store or camera that is slow. */
 function pending<T>() {

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ProfileRecord } from '@zimlo/protocol';
@@ -9,6 +9,7 @@ import { Profile } from '../../providers/profile';
 import { SERVER_BASE_URL } from '../../providers/server-url';
 import { RegisterPage } from './register.page';
 import { UNREACHABLE_MESSAGE } from './register-failure';
+import { settle } from '../../testing/settle';
 
 const SERVER = 'https://zimlo.test';
 const PROMPT_MESSAGE =
@@ -16,13 +17,6 @@ const PROMPT_MESSAGE =
 const FAILED_LINE = 'Verification failed, please try again:';
 
 /** Lets Ionic's overlays and the page's change detection finish what a click started. */
-async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  }
-}
-
 async function openRegisterPage(stored?: ProfileRecord) {
   const steps: string[] = [];
   const lines: string[] = [];
