@@ -211,6 +211,21 @@ export async function refreshRadar(user: AppUser): Promise<void> {
   await reported;
 }
 
+/** A row of the manage screen: a friend, an incoming or a sent invitation, by its name. */
+export function manageRow(
+  page: Page,
+  kind: 'friend' | 'invitation' | 'sent-invitation',
+  name: string,
+) {
+  return page.locator(`page-manage ion-item.${kind}`).filter({ hasText: name });
+}
+
+/** Leaves the manage screen by its back control, back to the radar. */
+export async function backToRadar(user: AppUser): Promise<void> {
+  await user.page.locator('page-manage ion-back-button').click();
+  await expect(user.page).toHaveURL(/\/$/);
+}
+
 /** Opens a screen of the side menu by the accessible name of its row. */
 export async function openFromMenu(page: Page, row: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();

@@ -1,7 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
+  backToRadar,
   dismissPushMessage,
   inviteFromManageScreen,
+  manageRow,
   moveTo,
   HERE,
   northOf,
@@ -10,16 +12,7 @@ import {
   refreshRadar,
   registerInApp,
   shoot,
-  type AppUser,
 } from '../support/users';
-
-const manageRow = (page: Page, kind: 'friend' | 'invitation' | 'sent-invitation', name: string) =>
-  page.locator(`page-manage ion-item.${kind}`).filter({ hasText: name });
-
-async function backToRadar(user: AppUser): Promise<void> {
-  await user.page.locator('page-manage ion-back-button').click();
-  await expect(user.page).toHaveURL(/\/$/);
-}
 
 test('two friends see each other near, far, then not at all, and a removal ends it on both sides', async ({
   browser,

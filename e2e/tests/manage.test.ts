@@ -3,16 +3,13 @@ import { finger } from '../support/touch';
 import {
   dismissPushMessage,
   inviteFromManageScreen,
+  manageRow,
   northOf,
   openFromMenu,
   registerInApp,
+  shoot,
   HERE,
 } from '../support/users';
-
-// Amsterdam, Dam square.
-
-const manageRow = (page: Page, kind: 'friend' | 'invitation' | 'sent-invitation', name: string) =>
-  page.locator(`page-manage ion-item.${kind}`).filter({ hasText: name });
 
 const invitePulses = (page: Page) => page.locator('page-manage #inviteIcon .pulse');
 
@@ -49,7 +46,7 @@ test('a contact typed in and invited, accepted on the invitee’s page, moves in
   await expect(invitePulses(ann.page)).toHaveCount(1);
   await pullToRefresh(ann.page);
   await expect(manageRow(ann.page, 'sent-invitation', 'Ben')).toContainText(ben.number);
-  await ann.page.screenshot({ path: test.info().outputPath('1-sent.png') });
+  await shoot(ann, '1-sent');
 
   // The invitation reaches Ben's open app; on his manage screen it waits for an answer.
   await dismissPushMessage(ben);
@@ -57,13 +54,13 @@ test('a contact typed in and invited, accepted on the invitee’s page, moves in
   await expect(manageRow(ben.page, 'invitation', 'Ann')).toBeVisible();
   await expect(ben.page.locator('page-manage ion-item.friend')).toHaveCount(0);
   await expect(invitePulses(ben.page)).toHaveCount(1);
-  await ben.page.screenshot({ path: test.info().outputPath('2-received.png') });
+  await shoot(ben, '2-received');
 
   await ben.page.getByRole('button', { name: 'Accept the invitation from Ann' }).click();
   await expect(manageRow(ben.page, 'friend', 'Ann')).toContainText(ann.number);
   await expect(manageRow(ben.page, 'invitation', 'Ann')).toHaveCount(0);
   await expect(invitePulses(ben.page)).toHaveCount(0);
-  await ben.page.screenshot({ path: test.info().outputPath('3-accepted.png') });
+  await shoot(ben, '3-accepted');
 
   // Ann's screen, still open, shows the change after a pull.
   await dismissPushMessage(ann);
@@ -71,7 +68,7 @@ test('a contact typed in and invited, accepted on the invitee’s page, moves in
   await expect(manageRow(ann.page, 'friend', 'Ben')).toContainText(ben.number);
   await expect(manageRow(ann.page, 'sent-invitation', 'Ben')).toHaveCount(0);
   await expect(invitePulses(ann.page)).toHaveCount(0);
-  await ann.page.screenshot({ path: test.info().outputPath('4-friends.png') });
+  await shoot(ann, '4-friends');
 
   await ann.context.close();
   await ben.context.close();

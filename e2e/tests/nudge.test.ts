@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { centreOf, finger, tap } from '../support/touch';
 import {
+  backToRadar,
   dismissPushMessage,
   inviteFromManageScreen,
   HERE,
@@ -25,8 +26,8 @@ test('press, hold and drag onto a near friend opens it; its coffee nudge reaches
   await openFromMenu(ben.page, 'Manage Friends');
   await ben.page.getByRole('button', { name: 'Accept the invitation from Ann' }).click();
   await dismissPushMessage(ann);
-  await ben.page.locator('page-manage ion-back-button').click();
-  await ann.page.locator('page-manage ion-back-button').click();
+  await backToRadar(ben);
+  await backToRadar(ann);
   await refreshRadar(ben);
   await refreshRadar(ann);
 
