@@ -13,6 +13,7 @@ import {
   innerEdges,
   snapToGrid,
   type Coordinates,
+  type GridCell,
   type ProximitySettings,
 } from './proximity.ts';
 
@@ -49,7 +50,7 @@ export class Positions {
     // Mostly the earlier position is in the same cell, and one statement both checks and saves.
     if (!(await movePositionWithin(db, user.id, position, innerEdges(cell)))) {
       const earlier = await findPosition(db, user.id);
-      if (!earlier || !sameCell(earlier, position, proximity.cellMetres)) {
+      if (!earlier || !isInCell(earlier, cell, proximity.cellMetres)) {
         await this.deps.limiter.take(
           `position-changes:${user.id}`,
           this.deps.positionChangesPerMinute,
@@ -81,8 +82,8 @@ export class Positions {
   }
 }
 
-function sameCell(a: Coordinates, b: Coordinates, cellMetres: number): boolean {
-  const cellA = snapToGrid(a, cellMetres);
-  const cellB = snapToGrid(b, cellMetres);
-  return cellA.latitude === cellB.latitude && cellA.longitude === cellB.longitude;
+/** Whether a point snaps to this cell; the cell is the report's own, worked out once. */
+function isInCell(point: Coordinates, cell: GridCell, cellMetres: number): boolean {
+  const centre = snapToGrid(point, cellMetres);
+  return centre.latitude === cell.centre.latitude && centre.longitude === cell.centre.longitude;
 }
