@@ -124,9 +124,7 @@ export class TouchLayer {
 
   private press(event: PointerEvent): void {
     if (event.button !== 0) return;
-    for (const [entry, state] of this.radar.points()) {
-      if (state.expand) this.radar.updatePoint(entry, { expand: false });
-    }
+    this.radar.closeAll();
     this.circleAnimation(this.grownRadius, this.centre);
   }
 

@@ -68,9 +68,7 @@ export class FriendActions {
   }
 
   closeAllFriends(): void {
-    for (const [entry, state] of this.radar.points()) {
-      if (state.expand) this.radar.updatePoint(entry, { expand: false });
-    }
+    this.radar.closeAll();
   }
 
   private showToast(message: string): void {

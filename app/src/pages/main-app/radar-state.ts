@@ -70,6 +70,13 @@ export class RadarState {
     this.points.update((points) => new Map(points).set(entry, { ...this.point(entry), ...change }));
   }
 
+  /** Closes every open point. */
+  closeAll(): void {
+    for (const [entry, point] of this.points()) {
+      if (point.expand) this.updatePoint(entry, { expand: false });
+    }
+  }
+
   /** Forgets the state of points whose entries have left the roster. */
   forgetRemovedPoints(): void {
     const onRadar = this.onRadar();
