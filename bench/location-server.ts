@@ -1,7 +1,7 @@
 // The server half of bench/service-location.ts, in a process of its own so that the load
 // generator does not share its CPU: the service on a seeded database, and a bare Fastify route.
 // Prints one JSON line with both addresses and the bench user's token, then serves until killed.
-import { randomBytes, createHash } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,10 @@ import { loadConfig } from '../service/src/config.ts';
 import { openDatabase, type Database } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import type { Db } from '../service/src/db/schema.ts';
+import { createSession } from '../service/src/db/sessions.ts';
+import { SESSION_LIFETIME_MS } from '../service/src/domain/login.ts';
+import { cryptoRandom } from '../service/src/domain/random.ts';
+import { hashAccessToken, newAccessToken } from '../service/src/domain/secrets.ts';
 import { seededRandom } from '../service/test/support/seeded-random.ts';
 
 const USERS = 10_000;
@@ -106,16 +110,8 @@ async function seed(db: Db): Promise<string> {
       .values(rows.slice(start, start + BATCH))
       .execute();
   }
-  const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: createHash('sha256').update(token).digest('hex'),
-      user_id: 1,
-      created_at: now,
-      expires_at: now + 24 * 60 * 60 * 1000,
-    })
-    .execute();
+  const token = newAccessToken(cryptoRandom);
+  await createSession(db, hashAccessToken(token), 1, now, now + SESSION_LIFETIME_MS);
   return token;
 }
 
