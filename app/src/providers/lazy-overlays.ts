@@ -1,5 +1,6 @@
 import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import type { AlertOptions, ToastOptions } from '@ionic/angular';
+import { APP_LOG } from '../platform/log';
 
 /**
  * Answers a loader that runs `load` once and keeps its result; a failed load is tried again on
@@ -24,12 +25,20 @@ function loadOnceAfterFirstScreen<T>(load: () => Promise<T>): () => Promise<T> {
 @Injectable({ providedIn: 'root' })
 export class LazyToastController {
   private readonly injector = inject(Injector);
+  private readonly log = inject(APP_LOG);
   private readonly controller = loadOnceAfterFirstScreen(() =>
     import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
   );
 
   async create(options: ToastOptions): Promise<HTMLIonToastElement> {
     return (await this.controller()).create(options);
+  }
+
+  /** Shows `message` for 3 s; a toast that cannot be shown is only logged. */
+  show(message: string): void {
+    this.create({ message, duration: 3000 })
+      .then((toast) => toast.present())
+      .catch(() => this.log.warn('could not show a toast'));
   }
 }
 

@@ -55,7 +55,7 @@ export class FriendActions {
       },
       error: () => {
         this.radar.updatePoint(entry, { sendingBounce: false });
-        this.showToast('Could not send coffee.');
+        this.toasts.show('Could not send coffee.');
       },
     });
   }
@@ -69,12 +69,5 @@ export class FriendActions {
 
   closeAllFriends(): void {
     this.radar.closeAll();
-  }
-
-  private showToast(message: string): void {
-    this.toasts
-      .create({ message, duration: 3000 })
-      .then((toast) => toast.present())
-      .catch(() => this.log.warn('could not show a toast'));
   }
 }

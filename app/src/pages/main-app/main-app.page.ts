@@ -167,7 +167,7 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   /** Retries a login that found no connection, every 5000 ms until one attempt succeeds. */
   loginAgain(username: string, password: string): void {
     if (this.reLogin !== undefined) return;
-    this.showToast('Could not login. Check your internet connection..');
+    this.toasts.show('Could not login. Check your internet connection..');
     this.reLogin = setInterval(() => this.attemptLogin(username, password), RELOGIN_PERIOD_MS);
   }
 
@@ -286,12 +286,5 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
 
   private setBadgeToZero(): void {
     this.badge.set(0).catch(() => this.log.warn('could not clear the badge'));
-  }
-
-  private showToast(message: string): void {
-    this.toasts
-      .create({ message, duration: 3000 })
-      .then((toast) => toast.present())
-      .catch(() => this.log.warn('could not show a toast'));
   }
 }
