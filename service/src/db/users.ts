@@ -5,10 +5,6 @@ export function findUserByNumber(db: Kysely<Tables>, number: string): Promise<Us
   return db.selectFrom('users').selectAll().where('number', '=', number).executeTakeFirst();
 }
 
-export function findUserById(db: Kysely<Tables>, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** Creates the number's user, or gives an existing one the new password; answers its id. */
 export async function upsertUserPassword(
   db: Kysely<Tables>,
