@@ -9,8 +9,6 @@ import {
 } from '@angular/core';
 import { PulseHolders, type PulseHolderId } from './pulse-holders';
 
-export type { PulseHolderId } from './pulse-holders';
-
 /**
  * Draws the attention pulses of one holder. Place it inside the element with the holder's id;
  * it fills the nearest positioned box around it, and the holder counts as on screen while it is
