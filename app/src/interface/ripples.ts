@@ -4,7 +4,7 @@ const SVG = 'http://www.w3.org/2000/svg';
 const RIPPLE_RADIUS = 40;
 const RIPPLE_OPACITY = 0.2;
 /** Every ripple on the layer is removed this long after the release that drew the latest one. */
-export const RIPPLE_LIFETIME_MS = 1000;
+const RIPPLE_LIFETIME_MS = 1000;
 
 interface Ring {
   width: number;

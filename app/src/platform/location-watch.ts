@@ -22,10 +22,7 @@ export function distanceInMetres(from: GeoPosition, to: GeoPosition): number {
 }
 
 /** The body of a post: the template with "@latitude" and "@longitude" replaced by the position's. */
-export function postBody(
-  template: Readonly<Record<string, string>>,
-  position: GeoPosition,
-): object {
+function postBody(template: Readonly<Record<string, string>>, position: GeoPosition): object {
   const value = (field: string): string | number =>
     field === '@latitude' ? position.latitude : field === '@longitude' ? position.longitude : field;
   return Object.fromEntries(Object.entries(template).map(([key, field]) => [key, value(field)]));

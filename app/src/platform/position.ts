@@ -28,7 +28,7 @@ export interface PositionLimits {
   maximumAgeMs: number;
 }
 
-export const POSITION_LIMITS: PositionLimits = { timeLimitMs: 30000, maximumAgeMs: 10000 };
+const POSITION_LIMITS: PositionLimits = { timeLimitMs: 30000, maximumAgeMs: 10000 };
 
 export const POSITION_SOURCE = new InjectionToken<PositionSource>('PositionSource', {
   providedIn: 'root',

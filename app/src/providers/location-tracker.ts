@@ -29,7 +29,7 @@ export const BACKGROUND_LOCATION_SETTINGS: Omit<BackgroundLocationSettings, 'url
 };
 
 /** The refusal of `submitLocation` while no position is known. */
-export const LOCATION_UNKNOWN = 'location is unkown';
+const LOCATION_UNKNOWN = 'location is unkown';
 
 const POSITION_ERROR_TOAST = 'Cannot determine your position.';
 

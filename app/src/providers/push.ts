@@ -10,7 +10,7 @@ import type { PushNotification } from './push-notification';
 import { Zimlo } from './zimlo';
 
 /** How notifications look and what they may do on each phone system. */
-export const PUSH_OPTIONS: PushOptions = {
+const PUSH_OPTIONS: PushOptions = {
   android: { icon: 'notify', color: '#42B884', iconColor: '#42B884' },
   ios: { alert: true, badge: true, sound: true },
 };

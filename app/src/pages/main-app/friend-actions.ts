@@ -9,7 +9,7 @@ import { DrawnPoints } from './scene/drawn-points';
 import { WHATSAPP_CHAT_HOST, whatsappLink } from './whatsapp-link';
 
 /** How long the nudge button stays green after the service has taken a nudge. */
-export const NUDGE_SENT_MS = 3000;
+const NUDGE_SENT_MS = 3000;
 
 /** What can be done with a friend on the radar: open its point, call, nudge, chat. */
 @Injectable({ providedIn: 'root' })

@@ -30,13 +30,13 @@ import { Roster } from './roster';
 import { RadarSceneComponent } from './scene/radar-scene.component';
 
 /** Period of the login retry while no connection could be made. */
-export const RELOGIN_PERIOD_MS = 5000;
+const RELOGIN_PERIOD_MS = 5000;
 
 /**
  * A login without an answer by then counts as one without a connection. Without a bound, a
  * request that hangs on a bad network would hold off every later attempt for good.
  */
-export const LOGIN_ANSWER_WITHIN_MS = 20_000;
+const LOGIN_ANSWER_WITHIN_MS = 20_000;
 
 const FRIEND_SOUNDS = [
   { id: 'enterFriendSound1', path: 'assets/sounds/bird_1.mp3' },

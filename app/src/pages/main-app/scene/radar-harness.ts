@@ -12,7 +12,7 @@ import { Zimlo } from '../../../providers/zimlo';
 import { RadarState, type RosterEntry } from '../radar-state';
 import { RadarSceneComponent } from './radar-scene.component';
 
-export const WIDTH = 360;
+const WIDTH = 360;
 export const HEIGHT = 640;
 
 /** A roster entry placed at (left, top). */
