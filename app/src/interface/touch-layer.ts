@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { RadarState, type PointState, type RosterEntry } from '../pages/main-app/radar-state';
+import { RadarState, type RosterEntry } from '../pages/main-app/radar-state';
 import { DrawnPoints } from '../pages/main-app/scene/drawn-points';
 import { dist, easedFraction, type PagePosition } from './geometry';
 import { drawRipple } from './ripples';
@@ -162,8 +162,6 @@ export class TouchLayer {
 
   private setFlag(entry: RosterEntry, flag: PointFlag, value: boolean): void {
     if (this.radar.point(entry)[flag] === value) return;
-    const change: Partial<PointState> = {};
-    change[flag] = value;
-    this.radar.updatePoint(entry, change);
+    this.radar.updatePoint(entry, { [flag]: value });
   }
 }
