@@ -51,7 +51,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['app/src/push-sw.js'],
+    files: ['app/src/zimlo-sw.js'],
     languageOptions: { globals: globals.serviceworker },
   },
 );

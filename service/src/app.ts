@@ -17,6 +17,7 @@ import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
 import { registerErrorAnswers } from './http/errors.ts';
 import { registerRequestLog } from './http/request-log.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
 import type { Notifier } from './notify/notifier.ts';
@@ -90,6 +91,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.decorateRequest('user', null);
   registerErrorAnswers(app);
   registerRequestLog(app);
+  await registerSecurityHeaders(app, config.publicUrl);
 
   const limiter = new Limiter(db, clock);
   const login = new Login({

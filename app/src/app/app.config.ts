@@ -1,22 +1,38 @@
 import {
   ApplicationConfig,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import type { IonicConfig } from '@ionic/core';
 import { routes } from './app.routes';
+
+/** Ionic's settings, shared with the tests of the shell. */
+export const ionicConfig: IonicConfig = {
+  // Swipe-back would compete with the side menu's swipe.
+  swipeBackEnabled: false,
+  // The back key on a phone; in a browser, its Back, which the web platform layer turns into one.
+  hardwareBackButton: true,
+};
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // Swipe-back would compete with the side menu's swipe.
-    provideIonicAngular({ swipeBackEnabled: false }),
+    provideIonicAngular(ionicConfig),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(withFetch()),
+    // The browser build keeps itself for offline starts; a phone app has its files on board.
+    provideServiceWorker('zimlo-sw.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
   ],
 };

@@ -1,31 +1,64 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { APP_SCREEN_PATHS } from '@zimlo/protocol';
 import { notFound } from './errors.ts';
 import type { App } from './types.ts';
 
-const API_PREFIXES = ['/api/', '/registration/', '/dev/'];
+/** The paths that the app's router shows a screen for; each gets index.html. */
+const APP_PATHS = ['/', ...APP_SCREEN_PATHS];
+
+/** The build names each bundle, chunk and media file after its content: `main-GGO4Q72H.js`. */
+const CONTENT_HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but checked with the service before each use: index.html, the worker, its manifest. */
+const REVALIDATE = 'no-cache';
+
+/** The app's pages may be crawled; the API and the local tools hold nothing for a search engine. */
+const ROBOTS = [
+  'User-agent: *',
+  'Disallow: /api/',
+  'Disallow: /registration/',
+  'Disallow: /dev/',
+  '',
+].join('\n');
 
 /**
- * Serves the built browser app, when there is one, on the API's port. Any other GET that is not an
- * API address gets index.html, so the app's own routes load directly.
+ * Serves the built browser app, when there is one, on the API's port: the files of the build
+ * (prebuilt brotli or gzip when the browser takes it), and index.html for the app's own screens.
+ * Any other address is a JSON 404.
  */
 export async function registerStaticApp(app: App, root: string): Promise<void> {
   const hasApp = existsSync(join(root, 'index.html'));
+  app.get('/robots.txt', (_request, reply) =>
+    reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(ROBOTS),
+  );
   if (hasApp) {
     await app.register(fastifyStatic, {
       root,
       wildcard: true,
+      preCompressed: true,
+      // index.html goes out only for the app's own screens, below.
+      index: false,
+      cacheControl: false,
       setHeaders: (res, path) => {
-        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', cacheControl(path));
+        // The same address may go out in another encoding to another browser.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const isApi = API_PREFIXES.some((prefix) => request.url.startsWith(prefix));
-    if (hasApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    for (const path of APP_PATHS) {
+      app.get(path, (_request, reply) => reply.sendFile('index.html'));
     }
-    return reply.status(404).send(notFound());
-  });
+  }
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(notFound()));
+}
+
+function cacheControl(path: string): string {
+  const file = basename(path).replace(/\.(br|gz)$/, '');
+  return CONTENT_HASHED.test(file) ? IMMUTABLE : REVALIDATE;
 }

@@ -1,9 +1,14 @@
-// Service worker for Web Push. A visible page of the app gets every notification through the
-// service's live stream and handles it itself; otherwise this worker shows the message as a system
-// notification and sets the app badge. Tapping the notification brings the app to the front.
+// The app's one service worker.
+//
+// Angular's worker keeps every file of the app (listed in ngsw.json at build time), so the app
+// starts and opens every screen offline. It serves all the files of one version to a page and
+// moves to a new version, downloaded in the background, at the next start of the app.
+importScripts('./ngsw-worker.js');
 
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+// Web Push. A visible page of the app gets every notification through the service's live stream
+// and handles it itself; otherwise this worker shows the message as a system notification and
+// sets the app badge. Tapping the notification brings the app to the front. Angular's worker also
+// sees these events, but does nothing visible for a message without its own `notification` field.
 
 self.addEventListener('push', (event) => {
   event.waitUntil(handlePush(readPayload(event)));
