@@ -3,6 +3,19 @@
 // Angular's worker keeps every file of the app (listed in ngsw.json at build time), so the app
 // starts and opens every screen offline. It serves all the files of one version to a page and
 // moves to a new version, downloaded in the background, at the next start of the app.
+//
+// Requests to the service itself never go through Angular's worker, which answers a request that
+// finds no network with a made-up 504: the page must see it fail as one without a connection
+// (status 0), which is what the login retries on. Registered first, this listener stops the event
+// before Angular's sees it, and the browser fetches as if there were no worker.
+const SERVICE_PATHS = ['/api/', '/registration/', '/dev/'];
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  const toService = SERVICE_PATHS.some((path) => url.pathname.startsWith(path));
+  if (url.origin === self.location.origin && toService) event.stopImmediatePropagation();
+});
+
 importScripts('./ngsw-worker.js');
 
 // Web Push. A visible page of the app gets every notification through the service's live stream

@@ -1,16 +1,19 @@
 import {
   ApplicationConfig,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import type { IonicConfig } from '@ionic/core';
+import type { IonicConfig } from '@ionic/core/components';
+import { nameNetworkFailures } from '../providers/network-failure';
+import { reloadWhenUnrecoverable } from './app-updates';
 import { routes } from './app.routes';
 
 /** Ionic's settings, shared with the tests of the shell. */
@@ -28,11 +31,12 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(ionicConfig),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([nameNetworkFailures])),
     // The browser build keeps itself for offline starts; a phone app has its files on board.
     provideServiceWorker('zimlo-sw.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:10000',
     }),
+    provideAppInitializer(reloadWhenUnrecoverable),
   ],
 };
