@@ -12,7 +12,10 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { IonicConfig } from '@ionic/core/components';
+import { provideNativePlatform } from '../platform/native/native-platform';
+import { provideWebPlatform } from '../platform/web/web-platform';
 import { nameNetworkFailures } from '../providers/network-failure';
+import { Zimlo } from '../providers/zimlo';
 import { reloadWhenUnrecoverable } from './app-updates';
 import { routes } from './app.routes';
 
@@ -32,6 +35,9 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(withFetch(), withInterceptors([nameNetworkFailures])),
+    Capacitor.isNativePlatform()
+      ? provideNativePlatform()
+      : provideWebPlatform({ pushEndpoints: Zimlo }),
     // The browser build keeps itself for offline starts; a phone app has its files on board.
     provideServiceWorker('zimlo-sw.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
