@@ -14,6 +14,12 @@ const build = spawnSync('npx', ['ng', 'build', '--output-path', appDir], {
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The brotli and gzip copies that `npm run build -w app` writes beside the files, as in production.
+const compress = spawnSync('node', ['tools/precompress/build.mjs', join(appDir, 'browser')], {
+  cwd: join(root, 'app'),
+  stdio: 'inherit',
+});
+if (compress.status !== 0) process.exit(compress.status ?? 1);
 
 const service = spawn('npx', ['tsx', 'service/src/server.ts'], {
   cwd: root,

@@ -86,7 +86,7 @@ async function pushWorker(context: BrowserContext, origin: string) {
   const app = await context.newPage();
   await app.goto('/');
   await app.evaluate(async () => {
-    await navigator.serviceWorker.register('push-sw.js');
+    await navigator.serviceWorker.register('zimlo-sw.js');
     await navigator.serviceWorker.ready;
   });
   await expect.poll(() => scopes.get(`${origin}/`)).toBeDefined();

@@ -14,6 +14,7 @@ import { PROFILE_KEY } from '../providers/profile';
 import { SERVER_BASE_URL } from '../providers/server-url';
 import { Zimlo } from '../providers/zimlo';
 import { MyApp } from './app';
+import { ionicConfig } from './app.config';
 import { routes } from './app.routes';
 
 const SERVER = 'https://api.example.test';
@@ -53,17 +54,17 @@ describe('MyApp in the browser', () => {
   });
 
   /**
-   * The app's providers in a browser, with fakes for the status bar and the splash screen. With the back key,
-   * it arrives as the document's "backbutton" event, as on a device; Ionic's listener for it stays
-   * on the document for good, so a test file may start it only once.
+   * The app's providers in a browser, with fakes for the status bar and the splash screen, and
+   * Ionic's settings as the app ships them. Ionic's listener for the back key stays on the
+   * document for good, so a test file may start it only once: other tests leave it off.
    */
   function configure(options: { backKey: boolean }): void {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({
-          swipeBackEnabled: false,
-          hardwareBackButton: options.backKey,
+          ...ionicConfig,
+          hardwareBackButton: options.backKey && ionicConfig.hardwareBackButton,
           animated: false,
         }),
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
@@ -78,12 +79,12 @@ describe('MyApp in the browser', () => {
     });
   }
 
-  /** Starts the app as a launch does: the shell, then the main screen at the root. */
-  async function start(options = { backKey: false }): Promise<void> {
+  /** Starts the app as a launch does: the shell, then the first navigation, to `/` or `url`. */
+  async function start(options = { backKey: false, url: '/' }): Promise<void> {
     configure(options);
     fixture = TestBed.createComponent(MyApp);
     document.body.appendChild(fixture.nativeElement);
-    await TestBed.inject(Router).navigateByUrl('/');
+    await TestBed.inject(Router).navigateByUrl(options.url);
     await until(() => stack().length > 0, 'the main screen');
     // Ionic starts listening for the back key once the browser is first idle after the launch.
     await new Promise((resolve) => requestIdleCallback(resolve));
@@ -96,8 +97,11 @@ describe('MyApp in the browser', () => {
 
   const http = () => TestBed.inject(HttpTestingController);
 
-  async function pressBackKey(): Promise<void> {
-    document.dispatchEvent(new Event('backbutton'));
+  /** The browser's Back, as its button or a gesture sends it. */
+  async function pressBack(): Promise<void> {
+    const popped = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
+    history.back();
+    await popped;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 
@@ -135,10 +139,25 @@ describe('MyApp in the browser', () => {
     await menu.close(false);
   });
 
-  it('walks the page stack with the back key, after an open dialog has taken it', async () => {
+  it.each(['/about', '/register', '/manage'])(
+    'started at %s, makes the main screen the root and logs in from it',
+    async (url) => {
+      localStorage.setItem(PROFILE_KEY, JSON.stringify({ phonenumber: '+31612345678' }));
+      await start({ backKey: false, url });
+      await until(() => visibleScreen() === 'page-main-app', 'the main screen');
+
+      expect(stack()).toEqual(['page-main-app']);
+      expect(TestBed.inject(Router).url).toBe('/');
+      let logins = 0;
+      await until(() => (logins += http().match(`${SERVER}/api/login`).length) > 0, 'the login');
+      expect(logins).toBe(1);
+    },
+  );
+
+  it("walks the page stack with the browser's Back, after an open dialog has taken it", async () => {
     // A registered user: the main screen logs in (the login stays unanswered) and stays on top.
     localStorage.setItem(PROFILE_KEY, JSON.stringify({ phonenumber: '+31612345678' }));
-    await start({ backKey: true });
+    await start({ backKey: true, url: '/' });
     await until(() => visibleScreen() === 'page-main-app', 'the main screen');
     const movedToBackground = vi.spyOn(TestBed.inject(APP_LIFECYCLE), 'moveToBackground');
     const menu = document.querySelector('ion-menu')!;
@@ -154,15 +173,15 @@ describe('MyApp in the browser', () => {
       await until(() => !menu.classList.contains('show-menu'), 'the menu to close');
     }
 
-    // The main screen alone: the app goes to the background and goes on running.
-    await pressBackKey();
+    // The main screen alone: the app stays where it is (a tab cannot go to the background).
+    await pressBack();
     expect(movedToBackground).toHaveBeenCalledTimes(1);
     expect(stack()).toEqual(['page-main-app']);
 
     // One screen above it.
     await openFromMenu(2, 'page-about');
     expect(stack()).toEqual(['page-main-app', 'page-about']);
-    await pressBackKey();
+    await pressBack();
     await until(() => visibleScreen() === 'page-main-app', 'the main screen');
     expect(stack()).toEqual(['page-main-app']);
     expect(movedToBackground).toHaveBeenCalledTimes(1);
@@ -171,20 +190,20 @@ describe('MyApp in the browser', () => {
     await openFromMenu(2, 'page-about');
     await openFromMenu(1, 'page-manage');
     expect(stack()).toEqual(['page-main-app', 'page-about', 'page-manage']);
-    await pressBackKey();
+    await pressBack();
     await until(() => visibleScreen() === 'page-about', 'the about screen');
 
     // An open dialog takes the key before the stack does.
     const alert = await TestBed.inject(AlertController).create({ message: 'hi', buttons: ['Ok'] });
     await alert.present();
-    await pressBackKey();
+    await pressBack();
     await until(() => !document.querySelector('ion-alert'), 'the dialog to close');
     expect(stack()).toEqual(['page-main-app', 'page-about']);
 
-    await pressBackKey();
+    await pressBack();
     await until(() => visibleScreen() === 'page-main-app', 'the main screen');
     expect(movedToBackground).toHaveBeenCalledTimes(1);
-    await pressBackKey();
+    await pressBack();
     expect(movedToBackground).toHaveBeenCalledTimes(2);
     expect(stack()).toEqual(['page-main-app']);
   });

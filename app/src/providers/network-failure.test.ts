@@ -1,4 +1,9 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
@@ -14,7 +19,9 @@ describe('nameNetworkFailures', () => {
     });
   });
 
-  async function failureOf(answer: (http: HttpTestingController) => void): Promise<HttpErrorResponse> {
+  async function failureOf(
+    answer: (http: HttpTestingController) => void,
+  ): Promise<HttpErrorResponse> {
     const pending = firstValueFrom(TestBed.inject(HttpClient).get('/api/friends'));
     answer(TestBed.inject(HttpTestingController));
     return pending.then(

@@ -2,12 +2,14 @@ import type { Platform } from '@ionic/angular';
 import { Subscription, filter, fromEvent } from 'rxjs';
 import type { AppLifecycle } from '../app-lifecycle';
 import { subscribeToBackKey } from '../support/back-key';
+import type { BrowserBackKey } from './browser-back-key';
 
 /** A browser tab: hiding the tab counts as going to the background, showing it as coming back. */
 export class WebAppLifecycle implements AppLifecycle {
   constructor(
     private readonly platform: Platform,
     private readonly document: Document,
+    private readonly browserBack: BrowserBackKey,
   ) {}
 
   async ready(): Promise<void> {
@@ -22,8 +24,11 @@ export class WebAppLifecycle implements AppLifecycle {
     return this.onVisibility('hidden', handler);
   }
 
+  /** The browser's Back, which reaches Ionic as a back key once the app listens for one. */
   onBackKey(handler: () => void): Subscription {
-    return subscribeToBackKey(this.platform, handler);
+    const subscription = subscribeToBackKey(this.platform, handler);
+    subscription.add(this.browserBack.start());
+    return subscription;
   }
 
   /** A web page cannot send its tab away, and must not leave the app. */

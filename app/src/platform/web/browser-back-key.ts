@@ -37,7 +37,9 @@ export class BrowserBackKey {
         .subscribe(() => this.addSpare()),
     );
     subscription.add(
-      fromEvent<PopStateEvent>(this.window, 'popstate').subscribe((event) => this.onPopState(event)),
+      fromEvent<PopStateEvent>(this.window, 'popstate').subscribe((event) =>
+        this.onPopState(event),
+      ),
     );
     return subscription;
   }
@@ -46,7 +48,9 @@ export class BrowserBackKey {
     // Forward again onto a spare entry, or a jump to another address: nothing for the app to do.
     if (isSpare(event.state) || this.window.location.href !== this.spareAt) return;
     this.addSpare();
-    this.window.document.dispatchEvent(new Event('backbutton'));
+    // The router sees the same Back and lets it pass, since the address has not changed. The key
+    // goes out after that, so that a screen it takes off is not put back by the router's turn.
+    this.window.setTimeout(() => this.window.document.dispatchEvent(new Event('backbutton')));
   }
 
   /** A navigation put its own entry on top (or the spare one was taken off): put one back. */

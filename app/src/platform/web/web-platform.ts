@@ -5,6 +5,7 @@ import {
   makeEnvironmentProviders,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
+import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
 import { APP_LIFECYCLE } from '../app-lifecycle';
@@ -26,6 +27,7 @@ import { URL_OPENER } from '../url-opener';
 import { consoleLog } from '../support/console-log';
 import { POSITION_LIMITS } from '../support/position-limits';
 import { WebAppLifecycle } from './app-lifecycle';
+import { BrowserBackKey } from './browser-back-key';
 import { WebBackgroundLocation } from './background-location';
 import { WebAppBadge } from './badge';
 import { WebCamera } from './camera';
@@ -53,7 +55,12 @@ export function provideWebPlatform(needs: WebPlatformNeeds): EnvironmentProvider
     { provide: APP_LOG, useValue: consoleLog },
     {
       provide: APP_LIFECYCLE,
-      useFactory: () => new WebAppLifecycle(inject(Platform), inject(DOCUMENT)),
+      useFactory: () =>
+        new WebAppLifecycle(
+          inject(Platform),
+          inject(DOCUMENT),
+          new BrowserBackKey(window, inject(Router)),
+        ),
     },
     {
       provide: BACKGROUND_LOCATION,

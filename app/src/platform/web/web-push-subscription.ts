@@ -1,8 +1,11 @@
 import { firstValueFrom } from 'rxjs';
 import type { WebPushEndpoints } from './push-service';
 
-/** The worker that shows notifications while no page of the app is visible. */
-const WORKER_URL = 'push-sw.js';
+/**
+ * The app's service worker, which also shows notifications while no page of the app is visible.
+ * The app registers it at start; registering the same script again only waits for it.
+ */
+const WORKER_URL = 'zimlo-sw.js';
 
 /**
  * Subscribes this browser to Web Push with the service's VAPID key and returns the subscription
