@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { HERE, openFromMenu, registerInApp } from '../support/users';
+import { HERE, registerInApp } from '../support/users';
 
 const NO_CONNECTION_TOAST = 'Could not login. Check your internet connection..';
 
@@ -14,6 +14,19 @@ function recordPolicyViolations(): void {
 
 const policyViolations = (page: Page) =>
   page.evaluate(() => (window as unknown as { zimloViolations: string[] }).zimloViolations);
+
+/**
+ * Opens a screen from the side menu once the menu is fully open: Ionic's menu ignores a close
+ * (which the row's tap asks for) while it is still sliding in.
+ */
+async function openFromMenu(page: Page, row: string): Promise<void> {
+  const opened = page.evaluate(
+    () => new Promise((done) => document.addEventListener('ionDidOpen', done, { once: true })),
+  );
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await opened;
+  await page.locator('ion-menu').getByRole('button', { name: row }).click();
+}
 
 /** Waits until the service worker has kept the app and answers the page's requests. */
 async function untilKeptOffline(page: Page): Promise<void> {
