@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isSupportedCountry, type CountryCode } from 'libphonenumber-js/max';
@@ -35,7 +36,13 @@ export interface Limits {
   nudgesPerHour: number;
   positionChangesPerMinute: number;
   codeRequestsPerAddressPerHour: number;
-  loginLockoutMs: number;
+  /** Texts the whole service may send in any hour, and to one country calling code. */
+  textsPerHour: number;
+  textsPerCountryCodePerHour: number;
+  /** Failed logins one address may make in any hour, over all numbers. */
+  loginFailuresPerAddressPerHour: number;
+  /** The longest wait after failed logins of one number from one address. */
+  loginMaxDelayMs: number;
 }
 
 export interface Config {
@@ -52,8 +59,11 @@ export interface Config {
   codeSecret: string;
   /** Address that picture links start with; the request's own origin when unset. */
   publicUrl?: string;
-  /** Trust X-Forwarded-* headers (set when behind a reverse proxy) for the client address. */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies (addresses or ranges) whose X-Forwarded-* headers give the client's
+   * address; false trusts no sender's.
+   */
+  trustProxy: string[] | false;
   /** The built browser app, served on the same port when the folder exists. */
   staticDir: string;
   limits: Limits;
@@ -139,14 +149,17 @@ export function loadConfig(env: Env): Config {
     sms,
     codeSecret,
     publicUrl: read.optionalUrl('PUBLIC_URL'),
-    trustProxy: read.flag('TRUST_PROXY', false),
+    trustProxy: readTrustedProxies(read, problems),
     staticDir: resolve(read.text('STATIC_DIR', resolve(serviceDir, '../app/dist/app/browser'))),
     limits: {
       invitationsPerHour: read.integer('INVITATIONS_PER_HOUR', 20, 1),
       nudgesPerHour: read.integer('NUDGES_PER_HOUR', 30, 1),
       positionChangesPerMinute: read.integer('POSITION_CHANGES_PER_MINUTE', 12, 1),
-      codeRequestsPerAddressPerHour: read.integer('CODE_REQUESTS_PER_ADDRESS_PER_HOUR', 20, 1),
-      loginLockoutMs: read.integer('LOGIN_LOCKOUT_MINUTES', 15, 1) * 60_000,
+      codeRequestsPerAddressPerHour: read.integer('CODE_REQUESTS_PER_ADDRESS_PER_HOUR', 10, 1),
+      textsPerHour: read.integer('TEXTS_PER_HOUR', 100, 1),
+      textsPerCountryCodePerHour: read.integer('TEXTS_PER_COUNTRY_CODE_PER_HOUR', 50, 1),
+      loginFailuresPerAddressPerHour: read.integer('LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', 30, 1),
+      loginMaxDelayMs: read.integer('LOGIN_MAX_DELAY_MINUTES', 15, 1) * 60_000,
     },
     proximity,
     passwordHashCost: 2 ** 15,
@@ -173,6 +186,33 @@ function readDatabase(read: EnvReader, problems: string[]): DatabaseConfig {
   }
   problems.push('DATABASE_URL must start with sqlite: or postgres://');
   return { engine: 'sqlite', file: '' };
+}
+
+/** Names proxy-addr knows for whole kinds of address, besides single addresses and ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function readTrustedProxies(read: EnvReader, problems: string[]): string[] | false {
+  const raw = read.optionalText('TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.filter((entry) => !isProxyAddress(entry));
+  if (bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY must list the proxies' addresses or ranges (such as 10.0.0.5,10.1.0.0/16 or loopback), not "${bad.join(',')}": trusting every sender would let anyone choose their address`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = /^\d{1,3}$/.test(prefix) ? Number(prefix) : NaN;
+  return bits <= (version === 4 ? 32 : 128);
 }
 
 function readSms(read: EnvReader, problems: string[]): SmsConfig {
@@ -241,15 +281,6 @@ class EnvReader {
       return fallback;
     }
     return value;
-  }
-
-  flag(name: string, fallback: boolean): boolean {
-    const raw = this.optionalText(name)?.toLowerCase();
-    if (raw === undefined) return fallback;
-    if (['1', 'true', 'yes'].includes(raw)) return true;
-    if (['0', 'false', 'no'].includes(raw)) return false;
-    this.problems.push(`${name} must be true or false, not "${raw}"`);
-    return fallback;
   }
 
   choice<T extends string>(name: string, fallback: T, choices: readonly T[]): T {

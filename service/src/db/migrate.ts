@@ -2,12 +2,14 @@ import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Database, Engine } from './database.ts';
 import { accounts } from './migrations/2025-12-22-accounts.ts';
 import { friends } from './migrations/2026-12-23-friends.ts';
+import { limits } from './migrations/2026-12-25-limits.ts';
 
 /** Every migration, by dated name; a landed migration is never changed. */
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '2025-12-22-accounts': accounts(engine),
     '2026-12-23-friends': friends(engine),
+    '2026-12-25-limits': limits(),
   };
 }
 
