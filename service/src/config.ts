@@ -106,12 +106,17 @@ export function loadConfig(env: Env): Config {
     staleAfterMs:
       read.number('STALE_AFTER_HOURS', defaultProximitySettings.staleAfterMs / 3_600_000) *
       3_600_000,
+    freshnessMs:
+      read.number('POSITION_FRESHNESS_SECONDS', defaultProximitySettings.freshnessMs / 1_000) *
+      1_000,
   };
   try {
     checkProximitySettings(proximity);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    problems.push(`GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS: ${reason}`);
+    problems.push(
+      `GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS, POSITION_FRESHNESS_SECONDS: ${reason}`,
+    );
   }
 
   let push: NotifySettings = { sendTimeoutMs: 10_000 };

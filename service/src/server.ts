@@ -14,7 +14,7 @@ const SHUTDOWN_GRACE_MS = 10_000;
 async function main(): Promise<void> {
   const config = readConfig();
   const database = openDatabase(config.database, { sqliteSynchronous: config.sqliteSynchronous });
-  await migrateToLatest(database);
+  await migrateToLatest(database, { gridCellMetres: config.proximity.cellMetres });
 
   const { sms, outbox } = smsSender(config.sms);
   const app = await buildApp({ config, database, sms, outbox });
