@@ -16,7 +16,7 @@ import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
 import { authenticatedRoutes } from './http/authenticated-routes.ts';
-import { registerErrorAnswers } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, registerErrorAnswers } from './http/errors.ts';
 import { registerRequestLog } from './http/request-log.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
@@ -61,6 +61,8 @@ export interface AppDeps {
 
 /** Every request body is small but a photo's. */
 const BODY_LIMIT = 64 * 1024;
+/** Headers are small: a client that takes longer than this to send them is not a phone. */
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /** Builds the whole service from its parts; the caller listens (or injects) and closes it. */
 export async function buildApp(deps: AppDeps): Promise<App> {
@@ -84,6 +86,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // One line per request comes from the request log, without the query string.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.timeouts.requestMs),
+      // How often Node looks for requests past their time; its own default is 30 s.
+      connectionsCheckingInterval: 1000,
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // Bodies are taken as sent: no "10" for 10 and no true for 1.

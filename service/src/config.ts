@@ -38,6 +38,26 @@ export interface Limits {
   loginLockoutMs: number;
 }
 
+/** How much one user, and the whole service, may hold open or stored at once. */
+export interface Caps {
+  /** Open live streams per user; a new one closes the oldest. */
+  liveStreamsPerUser: number;
+  /** Open live streams of this instance; beyond it a new one gets 503. */
+  liveStreams: number;
+  /** Logged-in sessions per user; a new login ends the oldest. */
+  sessionsPerUser: number;
+  /** Devices per user that get push notifications; a new one replaces the least recently seen. */
+  pushRegistrationsPerUser: number;
+}
+
+/** How long a client may take, so that slow or silent connections do not pile up. */
+export interface HttpTimeouts {
+  /** For the whole request, headers and body, to arrive; 408 after it. */
+  requestMs: number;
+  /** For a connection without traffic either way (live streams send a keep-alive every 25 s). */
+  idleMs: number;
+}
+
 export interface Config {
   mode: Mode;
   host: string;
@@ -57,6 +77,8 @@ export interface Config {
   /** The built browser app, served on the same port when the folder exists. */
   staticDir: string;
   limits: Limits;
+  caps: Caps;
+  timeouts: HttpTimeouts;
   proximity: ProximitySettings;
   /** scrypt's cost parameter N for new password hashes. */
   passwordHashCost: number;
@@ -147,6 +169,16 @@ export function loadConfig(env: Env): Config {
       positionChangesPerMinute: read.integer('POSITION_CHANGES_PER_MINUTE', 12, 1),
       codeRequestsPerAddressPerHour: read.integer('CODE_REQUESTS_PER_ADDRESS_PER_HOUR', 20, 1),
       loginLockoutMs: read.integer('LOGIN_LOCKOUT_MINUTES', 15, 1) * 60_000,
+    },
+    caps: {
+      liveStreamsPerUser: read.integer('LIVE_STREAMS_PER_USER', 5, 1),
+      liveStreams: read.integer('LIVE_STREAMS', 10_000, 1),
+      sessionsPerUser: read.integer('SESSIONS_PER_USER', 10, 1),
+      pushRegistrationsPerUser: read.integer('PUSH_REGISTRATIONS_PER_USER', 10, 1),
+    },
+    timeouts: {
+      requestMs: read.integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      idleMs: read.integer('IDLE_TIMEOUT_SECONDS', 90, 30, 3600) * 1000,
     },
     proximity,
     passwordHashCost: 2 ** 15,
