@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { TEXT_PATTERN } from '@zimlo/protocol';
 import { Refusal } from '../domain/refusal.ts';
 import type { App } from './types.ts';
 
@@ -14,12 +15,23 @@ export function registerErrorAnswers(app: App): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const message = error.validation ? `Invalid request: ${error.message}.` : error.message;
-      return reply.status(status).send({ message });
+      return reply.status(status).send({ message: clientMessage(error) });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: INTERNAL });
   });
+}
+
+function clientMessage(error: FastifyError): string {
+  if (!error.validation) return error.message;
+  const badText = error.validation.find(
+    (problem) => problem.keyword === 'pattern' && problem.params['pattern'] === TEXT_PATTERN,
+  );
+  if (badText) {
+    const field = `${error.validationContext ?? ''}${badText.instancePath}`;
+    return `Invalid request: ${field} holds a character that cannot be stored (a NUL or half of a surrogate pair).`;
+  }
+  return `Invalid request: ${error.message}.`;
 }
 
 /**
