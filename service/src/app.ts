@@ -15,13 +15,15 @@ import { Profile } from './domain/profile.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
-import { registerErrorAnswers } from './http/errors.ts';
+import { authenticatedRoutes } from './http/authenticated-routes.ts';
+import { answerClientError, answerFrameworkError, registerErrorAnswers } from './http/errors.ts';
 import { registerRequestLog } from './http/request-log.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
 import type { Notifier } from './notify/notifier.ts';
 import { registerNotifications } from './notify/notifications.ts';
 import type { Outbox } from './outbox/outbox.ts';
+import { avatarRoutes } from './routes/avatars.ts';
 import { connectionRoutes } from './routes/connections.ts';
 import { devOutboxRoutes } from './routes/dev-outbox.ts';
 import { friendRoutes } from './routes/friends.ts';
@@ -62,6 +64,8 @@ export const STALE_POSITION_SWEEP_MS = 5 * 60_000;
 
 /** Every request body is small but a photo's. */
 const BODY_LIMIT = 64 * 1024;
+/** Headers are small: a client that takes longer than this to send them is not a phone. */
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /** Builds the whole service from its parts; the caller listens (or injects) and closes it. */
 export async function buildApp(deps: AppDeps): Promise<App> {
@@ -85,6 +89,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // One line per request comes from the request log, without the query string.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.timeouts.requestMs),
+      // How often Node looks for requests past their time; its own default is 30 s.
+      connectionsCheckingInterval: 1000,
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // Bodies are taken as sent: no "10" for 10 and no true for 1.
@@ -131,8 +144,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await app.register(registrationRoutes(activation));
   await app.register(loginRoutes(login));
-  await app.register(profileRoutes(new Profile(db, clock, random), authenticate));
-  await app.register(pushRegistrationRoutes(pushRegistrations, clock, authenticate));
+  const profile = new Profile(db, clock, random);
+  await app.register(avatarRoutes(profile));
 
   const notifications = new SocialNotifications(db, notifier, app.log);
   app.decorate('notificationsSettled', () => notifications.settled());
@@ -160,10 +173,16 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     positionChangesPerMinute: config.limits.positionChangesPerMinute,
   });
   deleteStalePositionsRegularly(app, positions);
-  await app.register(inviteRoutes(invitations, authenticate));
-  await app.register(friendRoutes(friends, authenticate, config.publicUrl));
-  await app.register(connectionRoutes(friends, authenticate));
-  await app.register(locationRoutes(positions, authenticate, config.publicUrl));
+  await app.register(
+    authenticatedRoutes(authenticate, [
+      profileRoutes(profile),
+      pushRegistrationRoutes(pushRegistrations, clock),
+      inviteRoutes(invitations),
+      friendRoutes(friends, config.publicUrl),
+      connectionRoutes(friends),
+      locationRoutes(positions, config.publicUrl),
+    ]),
+  );
   if (config.mode === 'local' && deps.outbox) await app.register(devOutboxRoutes(deps.outbox));
 
   await registerStaticApp(app, config.staticDir);
