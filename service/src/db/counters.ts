@@ -15,7 +15,7 @@ export function takeHit(
   now: number,
 ): Promise<boolean> {
   const expiresAt = now + windowMs;
-  return db.transaction().execute(async (trx) => {
+  const count = async (trx: Kysely<Tables>) => {
     await trx
       .insertInto('rate_limits')
       .values({ key, expires_at: expiresAt })
@@ -37,7 +37,9 @@ export function takeHit(
       .values({ key, at: now, expires_at: expiresAt })
       .execute();
     return true;
-  });
+  };
+  // Within a caller's transaction the count commits or rolls back with the caller's work.
+  return db.isTransaction ? count(db) : db.transaction().execute(count);
 }
 
 /** The uses of `key` within the `windowMs` before `now`. */

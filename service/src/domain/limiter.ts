@@ -22,7 +22,7 @@ export class Limiter {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly log: FastifyBaseLogger,
+    private readonly log?: FastifyBaseLogger,
   ) {}
 
   /**
@@ -37,7 +37,8 @@ export class Limiter {
     logAs?: string,
   ): Promise<void> {
     const now = this.clock.now().getTime();
-    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+    // A limit counted within another transaction leaves the sweep to the service's own limiter.
+    if (!this.db.isTransaction && now - this.lastSweep >= SWEEP_EVERY_MS) {
       this.lastSweep = now;
       await sweepHits(this.db, now);
     }
@@ -62,6 +63,6 @@ export class Limiter {
       if (until <= now) this.quietUntil.delete(other);
     }
     this.quietUntil.set(key, now + windowMs);
-    this.log.warn({ limit: key, uses: limit, windowMinutes: windowMs / MINUTE_MS }, text);
+    this.log?.warn({ limit: key, uses: limit, windowMinutes: windowMs / MINUTE_MS }, text);
   }
 }

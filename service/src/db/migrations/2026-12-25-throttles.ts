@@ -5,7 +5,7 @@ import type { Kysely, Migration } from 'kysely';
  * than per clock window; failed logins slow one number from one address instead of locking the
  * number; a number's texts count until a day passes without one.
  */
-export function limits(): Migration {
+export function throttles(): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema.dropTable('rate_counters').execute();
