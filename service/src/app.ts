@@ -112,6 +112,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     defaultRegion: config.defaultRegion,
     passwordHashCost: config.passwordHashCost,
     lockoutMs: config.limits.loginLockoutMs,
+    sessionsPerUser: config.caps.sessionsPerUser,
   });
   const activation = new Activation({
     db,
@@ -126,7 +127,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     codeRequestsPerAddressPerHour: config.limits.codeRequestsPerAddressPerHour,
   });
   const authenticate = authenticator(login);
-  const pushRegistrations = new PushRegistrations(db);
+  const pushRegistrations = new PushRegistrations(db, config.caps.pushRegistrationsPerUser);
   const notifier =
     deps.notifier ??
     (await registerNotifications(app, {
@@ -135,6 +136,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       push: config.push,
       registrations: pushRegistrations,
       authenticate,
+      liveStreams: { perUser: config.caps.liveStreamsPerUser, total: config.caps.liveStreams },
       outbox: config.mode === 'local' ? deps.outbox : undefined,
       clock,
     }));

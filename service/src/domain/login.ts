@@ -19,6 +19,7 @@ export interface LoginDeps {
   defaultRegion: CountryCode;
   passwordHashCost: number;
   lockoutMs: number;
+  sessionsPerUser: number;
 }
 
 /** Logging in by number and password, and finding the user behind an access token. */
@@ -54,7 +55,13 @@ export class Login {
     }
     await db.deleteFrom('login_failures').where('number', '=', number).execute();
     const token = newAccessToken(this.deps.random);
-    await createSession(db, hashAccessToken(token), user.id, now, now + SESSION_LIFETIME_MS);
+    await createSession(db, {
+      tokenHash: hashAccessToken(token),
+      userId: user.id,
+      now,
+      expiresAt: now + SESSION_LIFETIME_MS,
+      perUser: this.deps.sessionsPerUser,
+    });
     return token;
   }
 
