@@ -161,6 +161,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const friends = new Friends({
     db,
     limiter,
+    random,
     notifications,
     defaultRegion: config.defaultRegion,
     nudgesPerHour: config.limits.nudgesPerHour,
