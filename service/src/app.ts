@@ -59,6 +59,9 @@ export interface AppDeps {
   logStream?: DestinationStream;
 }
 
+/** How often positions older than the staleness limit are deleted. */
+export const STALE_POSITION_SWEEP_MS = 5 * 60_000;
+
 /** Every request body is small but a photo's. */
 const BODY_LIMIT = 64 * 1024;
 /** Headers are small: a client that takes longer than this to send them is not a phone. */
@@ -169,10 +172,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const positions = new Positions({
     db,
     clock,
-    limiter,
     proximity: config.proximity,
     positionChangesPerMinute: config.limits.positionChangesPerMinute,
   });
+  deleteStalePositionsRegularly(app, positions);
   await app.register(
     authenticatedRoutes(authenticate, [
       profileRoutes(profile),
@@ -187,4 +190,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+/** Stale positions are deleted, not only left out: the database keeps no old whereabouts. */
+function deleteStalePositionsRegularly(app: App, positions: Positions): void {
+  const sweep = () =>
+    positions.deleteStale().catch((error: unknown) => {
+      app.log.error({ err: error }, 'deleting stale positions failed');
+    });
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), STALE_POSITION_SWEEP_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -170,12 +170,15 @@ function proximitySettings(values: SettingValues, problems: string[]): Proximity
     nearMetres: values.NEAR_METRES,
     farMetres: values.FAR_METRES,
     staleAfterMs: values.STALE_AFTER_HOURS * 3_600_000,
+    freshnessMs: values.POSITION_FRESHNESS_SECONDS * 1_000,
   };
   try {
     checkProximitySettings(proximity);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    problems.push(`GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS: ${reason}`);
+    problems.push(
+      `GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS, POSITION_FRESHNESS_SECONDS: ${reason}`,
+    );
     return defaultProximitySettings;
   }
   return proximity;

@@ -121,8 +121,12 @@ export const settings = {
     default: 500,
   }),
   STALE_AFTER_HOURS: number({
-    description: 'a position older than this makes a friend UNKNOWN',
+    description: 'a position older than this makes a friend UNKNOWN, and is deleted',
     default: 12,
+  }),
+  POSITION_FRESHNESS_SECONDS: number({
+    description: 'reports within the stored cell update its time at most this often',
+    default: 60,
   }),
   INVITATIONS_PER_HOUR: integer({ description: 'invitations per user', default: 20, min: 1 }),
   NUDGES_PER_HOUR: integer({ description: 'nudges per user', default: 30, min: 1 }),
