@@ -121,6 +121,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     passwordHashCost: config.passwordHashCost,
     failuresPerAddressPerHour: config.limits.loginFailuresPerAddressPerHour,
     maxDelayMs: config.limits.loginMaxDelayMs,
+    sessionsPerUser: config.caps.sessionsPerUser,
   });
   const activation = new Activation({
     db,
@@ -138,7 +139,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     textsPerCountryCodePerHour: config.limits.textsPerCountryCodePerHour,
   });
   const authenticate = authenticator(login);
-  const pushRegistrations = new PushRegistrations(db);
+  const pushRegistrations = new PushRegistrations(db, config.caps.pushRegistrationsPerUser);
   const notifier =
     deps.notifier ??
     (await registerNotifications(app, {
@@ -147,6 +148,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       push: config.push,
       registrations: pushRegistrations,
       authenticate,
+      liveStreams: { perUser: config.caps.liveStreamsPerUser, total: config.caps.liveStreams },
       outbox: config.mode === 'local' ? deps.outbox : undefined,
       clock,
     }));
@@ -171,6 +173,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const friends = new Friends({
     db,
     limiter,
+    random,
     notifications,
     defaultRegion: config.defaultRegion,
     nudgesPerHour: config.limits.nudgesPerHour,
