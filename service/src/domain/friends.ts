@@ -32,6 +32,7 @@ export class Friends {
   async remove(user: User, number: string): Promise<void> {
     const friend = await this.friend(user, number);
     await removeFriendship(this.deps.db, user.id, friend.id);
+    this.deps.notifications.friendshipChanged(user.id, friend.id);
   }
 
   async nudge(user: User, number: string): Promise<void> {

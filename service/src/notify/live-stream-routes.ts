@@ -2,8 +2,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller } from '../http/authenticate.ts';
-import type { LiveHub } from './live-hub.ts';
-import type { Notification } from './notifier.ts';
+import { isRefreshSignal, type LiveEvent, type LiveHub } from './live-hub.ts';
 
 export interface LiveStreamRoutesOptions {
   hub: LiveHub;
@@ -16,7 +15,8 @@ const EventStream = Type.Unknown();
 
 /**
  * `GET /api/notifications/stream`: the caller's notifications as server-sent events, one
- * `data: {"message":...,"count":...}` event each, for as long as the connection stays open.
+ * `data: {"message":...,"count":...}` event each, and the silent signal to fetch the friends again
+ * as an event of its own type, `refresh`, for as long as the connection stays open.
  * Registered behind the login check.
  */
 export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPluginAsyncTypebox {
@@ -34,8 +34,7 @@ export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPlugi
       async (request, reply) => {
         const stream = new PassThrough();
         open.add(stream);
-        const send = ({ message, count }: Notification) =>
-          stream.write(`data: ${JSON.stringify({ message, count })}\n\n`);
+        const send = (event: LiveEvent) => stream.write(eventText(event));
         const unsubscribe = hub.subscribe(caller(request).id, send);
         const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), keepAliveMs);
         stream.on('close', () => {
@@ -53,4 +52,11 @@ export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPlugi
       },
     );
   };
+}
+
+/** A notification as a plain message event; the refresh signal as a `refresh` event, empty. */
+function eventText(event: LiveEvent): string {
+  if (isRefreshSignal(event)) return 'event: refresh\ndata: {}\n\n';
+  const { message, count } = event;
+  return `data: ${JSON.stringify({ message, count })}\n\n`;
 }
