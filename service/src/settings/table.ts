@@ -116,7 +116,10 @@ export const settings = {
     unit: 'ms',
   }),
   NEAR_METRES: number({ description: 'friends nearer than this are NEAR', default: 1_000 }),
-  FAR_METRES: number({ description: 'friends nearer than this are FAR', default: 10_000 }),
+  FAR_METRES: number({
+    description: 'friends nearer than this are FAR; at least NEAR_METRES (equal: no FAR band)',
+    default: 10_000,
+  }),
   GRID_CELL_METRES: number({
     description: 'the grid positions are snapped to before any distance is computed (≥ 500)',
     default: 500,
