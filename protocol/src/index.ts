@@ -1,3 +1,4 @@
 export * from './app-paths';
 export * from './records';
 export * from './requests';
+export * from './text';
