@@ -31,6 +31,8 @@ const METRICS = {
 } as const;
 const CHROME_FLAGS = [
   '--headless=new',
+  // Chromium refuses its sandbox to root; the pages are our own, on loopback.
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   '--no-first-run',
   '--disable-background-networking',
   '--disable-component-update',
@@ -103,6 +105,8 @@ async function audit(url: string): Promise<Scores> {
   const chrome = await chromeLauncher.launch({
     chromePath: systemChromium(),
     chromeFlags: CHROME_FLAGS,
+    // A port of our own: the system's launcher script hides the line that names a random one.
+    port: await freePort(),
   });
   try {
     const result = await lighthouse(url, {
