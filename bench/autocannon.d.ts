@@ -1,12 +1,16 @@
 // The few parts of autocannon 8 that the benchmarks use (the package ships no types).
 declare module 'autocannon' {
-  interface Options {
+  export type SetupRequest = (request: { path?: string; body?: string }) => object;
+  export interface Options {
     url: string;
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
     connections?: number;
     duration?: number;
+    /** Threads that send; with them, functions are given as the paths of files that export them. */
+    workers?: number;
+    requests?: { setupRequest: SetupRequest | string }[];
   }
   interface Histogram {
     average: number;
