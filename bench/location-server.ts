@@ -179,7 +179,13 @@ async function seed(db: Db): Promise<{ latitude: number; longitude: number }[]> 
       .execute();
   }
   for (let id = 1; id <= BENCH_USERS; id++) {
-    await createSession(db, hashAccessToken(benchToken(id)), id, now, now + SESSION_LIFETIME_MS);
+    await createSession(db, {
+      tokenHash: hashAccessToken(benchToken(id)),
+      userId: id,
+      now,
+      expiresAt: now + SESSION_LIFETIME_MS,
+      perUser: 1,
+    });
   }
   return points.slice(0, BENCH_USERS);
 }

@@ -6,10 +6,12 @@ import type { Database } from './db/database.ts';
 import { PushRegistrations } from './db/push-registrations.ts';
 import { Activation } from './domain/activation.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
+import { FairQueue } from './domain/fair-queue.ts';
 import { Friends } from './domain/friends.ts';
 import { Invitations } from './domain/invitations.ts';
 import { Limiter } from './domain/limiter.ts';
 import { Login } from './domain/login.ts';
+import { HASHES_WAITING_PER_ADDRESS, HASHING_CONCURRENCY } from './domain/password-hash.ts';
 import { Positions } from './domain/positions.ts';
 import { Profile } from './domain/profile.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
@@ -107,14 +109,19 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerErrorAnswers(app);
   registerRequestLog(app);
 
-  const limiter = new Limiter(db, clock);
+  const limiter = new Limiter(db, clock, app.log);
+  const hashing = new FairQueue(HASHING_CONCURRENCY, HASHES_WAITING_PER_ADDRESS);
   const login = new Login({
     db,
     clock,
     random,
+    limiter,
+    hashing,
     defaultRegion: config.defaultRegion,
     passwordHashCost: config.passwordHashCost,
-    lockoutMs: config.limits.loginLockoutMs,
+    failuresPerAddressPerHour: config.limits.loginFailuresPerAddressPerHour,
+    maxDelayMs: config.limits.loginMaxDelayMs,
+    sessionsPerUser: config.caps.sessionsPerUser,
   });
   const activation = new Activation({
     db,
@@ -122,14 +129,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     random,
     sms: deps.sms,
     limiter,
+    hashing,
     log: app.log,
     codeSecret: config.codeSecret,
     defaultRegion: config.defaultRegion,
     passwordHashCost: config.passwordHashCost,
     codeRequestsPerAddressPerHour: config.limits.codeRequestsPerAddressPerHour,
+    textsPerHour: config.limits.textsPerHour,
+    textsPerCountryCodePerHour: config.limits.textsPerCountryCodePerHour,
   });
   const authenticate = authenticator(login);
-  const pushRegistrations = new PushRegistrations(db);
+  const pushRegistrations = new PushRegistrations(db, config.caps.pushRegistrationsPerUser);
   const notifier =
     deps.notifier ??
     (await registerNotifications(app, {
@@ -138,6 +148,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       push: config.push,
       registrations: pushRegistrations,
       authenticate,
+      liveStreams: { perUser: config.caps.liveStreamsPerUser, total: config.caps.liveStreams },
       outbox: config.mode === 'local' ? deps.outbox : undefined,
       clock,
     }));
@@ -162,6 +173,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const friends = new Friends({
     db,
     limiter,
+    random,
     notifications,
     defaultRegion: config.defaultRegion,
     nudgesPerHour: config.limits.nudgesPerHour,

@@ -50,7 +50,8 @@ export const settings = {
     shownDefault: "the request's origin",
   }),
   TRUST_PROXY: proxyTrust({
-    description: "whose `X-Forwarded-*` headers give the client's address: the proxy's address",
+    description:
+      "the reverse proxies whose `X-Forwarded-*` headers give the client's address: their addresses or ranges",
     default: false,
   }),
   STATIC_DIR: text({
@@ -136,12 +137,27 @@ export const settings = {
     min: 1,
   }),
   CODE_REQUESTS_PER_ADDRESS_PER_HOUR: integer({
-    description: 'activation code requests per client address',
-    default: 20,
+    description: 'activation code requests per client address in any hour',
+    default: 10,
     min: 1,
   }),
-  LOGIN_LOCKOUT_MINUTES: integer({
-    description: 'how long failed logins lock a number out',
+  TEXTS_PER_HOUR: integer({
+    description: 'activation texts the whole service sends in any hour',
+    default: 100,
+    min: 1,
+  }),
+  TEXTS_PER_COUNTRY_CODE_PER_HOUR: integer({
+    description: 'activation texts to the numbers of one country calling code in any hour',
+    default: 50,
+    min: 1,
+  }),
+  LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: integer({
+    description: 'failed logins per client address in any hour, over all numbers',
+    default: 30,
+    min: 1,
+  }),
+  LOGIN_MAX_DELAY_MINUTES: integer({
+    description: 'longest wait that failed logins of a number from one address cause',
     default: 15,
     min: 1,
   }),
