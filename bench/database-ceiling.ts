@@ -22,7 +22,6 @@ import {
 import pg from 'pg';
 import { readReportContext } from '../service/src/db/positions.ts';
 import type { Tables } from '../service/src/db/schema.ts';
-import { findSessionUser } from '../service/src/db/sessions.ts';
 import { defaultProximitySettings, freshAfter } from '../service/src/domain/proximity.ts';
 import { hashAccessToken } from '../service/src/domain/secrets.ts';
 import { benchToken, BENCH_USERS } from './bench-users.ts';
@@ -35,8 +34,8 @@ interface Statement {
 
 /**
  * The statements of one report of each bench user in the steady state (a report in the stored,
- * fresh cell): the session check, then the user's own cell and the friends' cells. Compiled by
- * the service's own query code, on a Kysely that records instead of running.
+ * fresh cell): the session check with the user's own cell and the friends' cells. Compiled by the
+ * service's own query code, on a Kysely that records instead of running.
  */
 export async function reportStatements(engine: 'sqlite' | 'postgres'): Promise<Statement[][]> {
   const recorded: Statement[] = [];
@@ -72,21 +71,29 @@ export async function reportStatements(engine: 'sqlite' | 'postgres'): Promise<S
   const perUser: Statement[][] = [];
   for (let id = 1; id <= BENCH_USERS; id++) {
     recorded.length = 0;
-    await findSessionUser(db, hashAccessToken(benchToken(id)), now.getTime());
-    await readReportContext(db, id, freshAfter(now, defaultProximitySettings));
+    const tokenHash = hashAccessToken(benchToken(id));
+    await readReportContext(
+      db,
+      tokenHash,
+      now.getTime(),
+      freshAfter(now, defaultProximitySettings),
+    );
     perUser.push([...recorded]);
   }
   return perUser;
 }
 
-/** Reports per second that better-sqlite3 alone runs, one after the other as the service does. */
+/**
+ * Reports per second that better-sqlite3 alone runs, one after the other as the service does
+ * (which fetches rows as arrays, as here).
+ */
 export function sqliteCeiling(file: string, statements: Statement[][], seconds: number): number {
   const sqlite = new SqliteDatabase(file, { readonly: true });
   try {
     const prepared = new Map<string, SqliteDatabase.Statement>();
     const prepare = (sql: string) => {
       let statement = prepared.get(sql);
-      if (!statement) prepared.set(sql, (statement = sqlite.prepare(sql)));
+      if (!statement) prepared.set(sql, (statement = sqlite.prepare(sql).raw(true)));
       return statement;
     };
     const end = performance.now() + seconds * 1000;
@@ -158,7 +165,6 @@ export async function pgbenchCeiling(
           if (value === tokenHash) {
             return `encode(sha256(convert_to('bench-user-' || :uid, 'UTF8')), 'hex')`;
           }
-          if (value === 1) return ':uid';
           return String(value);
         }) + ';',
     ),
