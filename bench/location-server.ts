@@ -99,7 +99,7 @@ async function worker() {
     config,
     database,
     sms: { send: async () => undefined },
-    notifier: { notify: async () => undefined },
+    notifier: { notify: async () => undefined, refresh: async () => undefined },
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
   });
   const service = await app.listen({ port: 0, host: '127.0.0.1' });
