@@ -8,9 +8,7 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
-    /** Threads that send; with them, functions are given as the paths of files that export them. */
-    workers?: number;
-    requests?: { setupRequest: SetupRequest | string }[];
+    requests?: { setupRequest: SetupRequest }[];
   }
   interface Histogram {
     average: number;

@@ -164,7 +164,10 @@ function measure(url: string): Promise<Figure> {
   });
 }
 
-/** The bench users take turns; with several service processes, so does the load generator. */
+/**
+ * The bench users take turns. One load generator keeps up with several service processes here:
+ * it sends far more requests per second to the bare route than the service answers.
+ */
 function measureReports(server: BenchServer, processes: number): Promise<Figure> {
   process.env.BENCH_POINTS_FILE = server.pointsFile;
   return run({
@@ -172,9 +175,7 @@ function measureReports(server: BenchServer, processes: number): Promise<Figure>
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     connections: CONNECTIONS * processes,
-    ...(processes > 1
-      ? { workers: processes, requests: [{ setupRequest: takeTurns }] }
-      : { requests: [{ setupRequest: require(takeTurns) as SetupRequest }] }),
+    requests: [{ setupRequest: require(takeTurns) as SetupRequest }],
   });
 }
 

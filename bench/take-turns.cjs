@@ -1,6 +1,6 @@
 // autocannon's setupRequest: each request is a location report of the next of the bench users
-// (see bench-users.ts), in turns, from the point that user is at. A file of its own because
-// autocannon's worker threads load it by path.
+// (see bench-users.ts, whose tokens it spells out), in turns, from the point that user is at. A
+// file of its own so that autocannon's worker threads could load it by path.
 const { readFileSync } = require('node:fs');
 
 const points = JSON.parse(readFileSync(process.env.BENCH_POINTS_FILE, 'utf8'));
