@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import { people, person } from 'ionicons/icons';
 import { PulsesComponent } from '../pages/main-app/pulses.component';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
@@ -65,9 +64,10 @@ export class MyApp {
     { title: 'About Zimlo', component: '/about', icon: 'zimlo-icon-book' },
   ];
 
+  /** The standard person and people drawings of the menu's Profile and Manage Friends rows. */
+  protected readonly menuIcons = { contact: person, contacts: people };
+
   constructor() {
-    // The standard person and people drawings, under the names the menu uses.
-    addIcons({ contact: person, contacts: people });
     this.initializeApp();
   }
 

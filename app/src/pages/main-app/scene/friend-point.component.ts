@@ -9,10 +9,9 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { cafe, call, logoWhatsapp } from 'ionicons/icons';
 import { FriendActions } from '../friend-actions';
 import { RadarState, type RosterEntry } from '../radar-state';
+import { CAFE, CALL, WHATSAPP } from '../radar-icons';
 import { DrawnPoints } from './drawn-points';
 
 /** Drift moves take this long unless the floating motion has given the point its own time. */
@@ -21,7 +20,6 @@ const DEFAULT_MOVE_SECONDS = 6;
 /** One friend on the radar: a disc at the entry's place, drifting, with its action buttons. */
 @Component({
   selector: 'zimlo-friend-point',
-  imports: [IonIcon],
   templateUrl: './friend-point.component.html',
   styleUrl: './friend-point.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,7 +51,7 @@ export class FriendPointComponent {
     () => `${this.state().moveSeconds || DEFAULT_MOVE_SECONDS}s`,
   );
   protected readonly pictureFailed = signal(false);
-  protected readonly icons = { call, cafe, logoWhatsapp };
+  protected readonly icons = { call: CALL, cafe: CAFE, whatsapp: WHATSAPP };
 
   constructor() {
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;

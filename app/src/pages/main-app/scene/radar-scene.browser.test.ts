@@ -138,7 +138,7 @@ describe('radar scene', () => {
       expect(buttons.map((button) => button.offsetWidth)).toEqual([70, 70, 70]);
       expect(buttons[1].classList).toContain('nudge-friend');
       // An upright 45 px icon has a 45 px square box; a turned one would have a wider box.
-      for (const icon of element.querySelectorAll('ion-icon')) {
+      for (const icon of element.querySelectorAll('.action-icon')) {
         const rect = icon.getBoundingClientRect();
         expect([rect.width, rect.height].map(Math.round)).toEqual([45, 45]);
       }
