@@ -6,22 +6,26 @@ import type { Database } from './db/database.ts';
 import { PushRegistrations } from './db/push-registrations.ts';
 import { Activation } from './domain/activation.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
+import { FairQueue } from './domain/fair-queue.ts';
 import { Friends } from './domain/friends.ts';
 import { Invitations } from './domain/invitations.ts';
 import { Limiter } from './domain/limiter.ts';
 import { Login } from './domain/login.ts';
+import { HASHES_WAITING_PER_ADDRESS, HASHING_CONCURRENCY } from './domain/password-hash.ts';
 import { Positions } from './domain/positions.ts';
 import { Profile } from './domain/profile.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
-import { registerErrorAnswers } from './http/errors.ts';
+import { authenticatedRoutes } from './http/authenticated-routes.ts';
+import { answerClientError, answerFrameworkError, registerErrorAnswers } from './http/errors.ts';
 import { registerRequestLog } from './http/request-log.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
 import type { Notifier } from './notify/notifier.ts';
 import { registerNotifications } from './notify/notifications.ts';
 import type { Outbox } from './outbox/outbox.ts';
+import { avatarRoutes } from './routes/avatars.ts';
 import { connectionRoutes } from './routes/connections.ts';
 import { devOutboxRoutes } from './routes/dev-outbox.ts';
 import { friendRoutes } from './routes/friends.ts';
@@ -57,8 +61,13 @@ export interface AppDeps {
   logStream?: DestinationStream;
 }
 
+/** How often positions older than the staleness limit are deleted. */
+export const STALE_POSITION_SWEEP_MS = 5 * 60_000;
+
 /** Every request body is small but a photo's. */
 const BODY_LIMIT = 64 * 1024;
+/** Headers are small: a client that takes longer than this to send them is not a phone. */
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /** Builds the whole service from its parts; the caller listens (or injects) and closes it. */
 export async function buildApp(deps: AppDeps): Promise<App> {
@@ -82,6 +91,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // One line per request comes from the request log, without the query string.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.timeouts.requestMs),
+      // How often Node looks for requests past their time; its own default is 30 s.
+      connectionsCheckingInterval: 1000,
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // Bodies are taken as sent: no "10" for 10 and no true for 1.
@@ -91,14 +109,19 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerErrorAnswers(app);
   registerRequestLog(app);
 
-  const limiter = new Limiter(db, clock);
+  const limiter = new Limiter(db, clock, app.log);
+  const hashing = new FairQueue(HASHING_CONCURRENCY, HASHES_WAITING_PER_ADDRESS);
   const login = new Login({
     db,
     clock,
     random,
+    limiter,
+    hashing,
     defaultRegion: config.defaultRegion,
     passwordHashCost: config.passwordHashCost,
-    lockoutMs: config.limits.loginLockoutMs,
+    failuresPerAddressPerHour: config.limits.loginFailuresPerAddressPerHour,
+    maxDelayMs: config.limits.loginMaxDelayMs,
+    sessionsPerUser: config.caps.sessionsPerUser,
   });
   const activation = new Activation({
     db,
@@ -106,14 +129,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     random,
     sms: deps.sms,
     limiter,
+    hashing,
     log: app.log,
     codeSecret: config.codeSecret,
     defaultRegion: config.defaultRegion,
     passwordHashCost: config.passwordHashCost,
     codeRequestsPerAddressPerHour: config.limits.codeRequestsPerAddressPerHour,
+    textsPerHour: config.limits.textsPerHour,
+    textsPerCountryCodePerHour: config.limits.textsPerCountryCodePerHour,
   });
   const authenticate = authenticator(login);
-  const pushRegistrations = new PushRegistrations(db);
+  const pushRegistrations = new PushRegistrations(db, config.caps.pushRegistrationsPerUser);
   const notifier =
     deps.notifier ??
     (await registerNotifications(app, {
@@ -122,14 +148,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       push: config.push,
       registrations: pushRegistrations,
       authenticate,
+      liveStreams: { perUser: config.caps.liveStreamsPerUser, total: config.caps.liveStreams },
       outbox: config.mode === 'local' ? deps.outbox : undefined,
       clock,
     }));
 
   await app.register(registrationRoutes(activation));
   await app.register(loginRoutes(login));
-  await app.register(profileRoutes(new Profile(db, clock, random), authenticate));
-  await app.register(pushRegistrationRoutes(pushRegistrations, clock, authenticate));
+  const profile = new Profile(db, clock, random);
+  await app.register(avatarRoutes(profile));
 
   const notifications = new SocialNotifications(db, notifier, app.log);
   app.decorate('notificationsSettled', () => notifications.settled());
@@ -146,6 +173,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const friends = new Friends({
     db,
     limiter,
+    random,
     notifications,
     defaultRegion: config.defaultRegion,
     nudgesPerHour: config.limits.nudgesPerHour,
@@ -153,16 +181,35 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const positions = new Positions({
     db,
     clock,
-    limiter,
     proximity: config.proximity,
     positionChangesPerMinute: config.limits.positionChangesPerMinute,
   });
-  await app.register(inviteRoutes(invitations, authenticate));
-  await app.register(friendRoutes(friends, authenticate, config.publicUrl));
-  await app.register(connectionRoutes(friends, authenticate));
-  await app.register(locationRoutes(positions, authenticate, config.publicUrl));
+  deleteStalePositionsRegularly(app, positions);
+  await app.register(
+    authenticatedRoutes(authenticate, [
+      profileRoutes(profile),
+      pushRegistrationRoutes(pushRegistrations, clock),
+      inviteRoutes(invitations),
+      friendRoutes(friends, config.publicUrl),
+      connectionRoutes(friends),
+      locationRoutes(positions, config.publicUrl),
+    ]),
+  );
   if (config.mode === 'local' && deps.outbox) await app.register(devOutboxRoutes(deps.outbox));
 
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+/** Stale positions are deleted, not only left out: the database keeps no old whereabouts. */
+function deleteStalePositionsRegularly(app: App, positions: Positions): void {
+  const sweep = () =>
+    positions.deleteStale().catch((error: unknown) => {
+      app.log.error({ err: error }, 'deleting stale positions failed');
+    });
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), STALE_POSITION_SWEEP_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }

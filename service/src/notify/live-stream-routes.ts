@@ -1,34 +1,36 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AuthQuery, ErrorAnswer } from '@zimlo/protocol';
 import { Type } from 'typebox';
-import { caller, type Authenticate } from '../http/authenticate.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { caller } from '../http/authenticate.ts';
 import { errorAnswers } from '../routes/errors-schema.ts';
 import type { LiveHub } from './live-hub.ts';
 import type { Notification } from './notifier.ts';
 
 export interface LiveStreamRoutesOptions {
   hub: LiveHub;
-  authenticate: Authenticate;
-  /** The VAPID public key that browsers subscribe with; absent when Web Push is off. */
-  vapidPublicKey?: string;
+  /** Open streams per user: a new one closes that user's oldest. */
+  perUser: number;
+  /** Open streams in all: beyond them a new one gets 503. */
+  total: number;
   /** How often a comment line keeps idle connections (and the proxies between) open. */
   keepAliveMs?: number;
 }
 
-const VapidKeyAnswer = Type.Object({ publicKey: Type.String() });
 /** Server-sent events: text that Fastify streams as it comes, past any serialiser. */
 const EventStream = Type.Unknown();
 
 /**
  * `GET /api/notifications/stream`: the caller's notifications as server-sent events, one
  * `data: {"message":...,"count":...}` event each, for as long as the connection stays open.
- * `GET /api/push-notification/vapid-key`: the key a browser subscribes to Web Push with.
+ * Registered behind the login check.
  */
 export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPluginAsyncTypebox {
-  const { hub, authenticate, vapidPublicKey, keepAliveMs = 25_000 } = options;
+  const { hub, perUser, total, keepAliveMs = 25_000 } = options;
   return async (app) => {
     const open = new Set<PassThrough>();
+    /** Each user's open streams, oldest first. */
+    const ofUser = new Map<number, PassThrough[]>();
     // A stream never ends by itself: end them all so that closing the server does not wait on them.
     app.addHook('preClose', async () => {
       for (const stream of open) stream.end();
@@ -36,24 +38,29 @@ export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPlugi
 
     app.get(
       '/api/notifications/stream',
-      {
-        preHandler: authenticate,
-        schema: {
-          querystring: AuthQuery,
-          response: { 200: EventStream, ...errorAnswers(401) },
-        },
-      },
+      { schema: { response: { 200: EventStream, ...errorAnswers(503) } } },
       async (request, reply) => {
+        const userId = caller(request).id;
+        const mine = ofUser.get(userId) ?? [];
+        while (mine.length >= perUser) mine.shift()?.end();
+        if (open.size >= total) {
+          throw new Refusal(503, 'Too many live connections are open. Try again in a minute.');
+        }
         const stream = new PassThrough();
         open.add(stream);
+        mine.push(stream);
+        ofUser.set(userId, mine);
         const send = ({ message, count }: Notification) =>
           stream.write(`data: ${JSON.stringify({ message, count })}\n\n`);
-        const unsubscribe = hub.subscribe(caller(request).id, send);
+        const unsubscribe = hub.subscribe(userId, send);
         const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), keepAliveMs);
         stream.on('close', () => {
           clearInterval(keepAlive);
           unsubscribe();
           open.delete(stream);
+          const index = mine.indexOf(stream);
+          if (index !== -1) mine.splice(index, 1);
+          if (mine.length === 0) ofUser.delete(userId);
         });
         // The first bytes send the headers at once and tell the browser when to reconnect.
         stream.write('retry: 5000\n\n');
@@ -62,17 +69,6 @@ export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPlugi
           .header('cache-control', 'no-cache, no-transform')
           .header('x-accel-buffering', 'no')
           .send(stream);
-      },
-    );
-
-    app.get(
-      '/api/push-notification/vapid-key',
-      { schema: { response: { 200: VapidKeyAnswer, 404: ErrorAnswer } } },
-      async (_request, reply) => {
-        if (!vapidPublicKey) {
-          return reply.status(404).send({ message: 'Web Push is not set up on this service.' });
-        }
-        return reply.send({ publicKey: vapidPublicKey });
       },
     );
   };

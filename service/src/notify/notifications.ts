@@ -4,6 +4,7 @@ import type { Database } from '../db/database.ts';
 import type { Db } from '../db/schema.ts';
 import type { Clock } from '../domain/clock.ts';
 import type { Authenticate } from '../http/authenticate.ts';
+import { authenticatedRoutes } from '../http/authenticated-routes.ts';
 import type { App } from '../http/types.ts';
 import type { Outbox } from '../outbox/outbox.ts';
 import { NotificationDispatcher, type NotificationChannel } from './dispatcher.ts';
@@ -16,6 +17,7 @@ import type { Notifier, PushRegistrationStore } from './notifier.ts';
 import { OutboxChannel } from './outbox-channel.ts';
 import { PostgresLiveHub } from './postgres-live-hub.ts';
 import type { NotifySettings } from './settings.ts';
+import { vapidKeyRoutes } from './vapid-key-routes.ts';
 import { WebPushSender } from './web-push-sender.ts';
 
 export interface NotificationsOptions {
@@ -24,6 +26,8 @@ export interface NotificationsOptions {
   push: NotifySettings;
   registrations: PushRegistrationStore;
   authenticate: Authenticate;
+  /** Open live streams per user and in all. */
+  liveStreams: { perUser: number; total: number };
   /** Where local runs keep the notifications; none in production. */
   outbox?: Outbox;
   clock: Clock;
@@ -44,12 +48,9 @@ export async function registerNotifications(
   const hub = await liveHub(app, options);
   app.addHook('onClose', () => hub.close());
   await app.register(
-    liveStreamRoutes({
-      hub,
-      authenticate: options.authenticate,
-      vapidPublicKey: push.vapid?.publicKey,
-    }),
+    authenticatedRoutes(options.authenticate, [liveStreamRoutes({ hub, ...options.liveStreams })]),
   );
+  await app.register(vapidKeyRoutes(push.vapid?.publicKey));
 
   const channels: NotificationChannel[] = [new LiveChannel(hub)];
   if (options.outbox) {

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AuthQuery, LocationUpdateAnswer, LocationUpdateRequest } from '@zimlo/protocol';
+import { LocationUpdateAnswer, LocationUpdateRequest } from '@zimlo/protocol';
 import type { Positions } from '../domain/positions.ts';
-import { caller, type Authenticate } from '../http/authenticate.ts';
+import { caller } from '../http/authenticate.ts';
 import { avatarAddress } from './avatar-address.ts';
 import { errorAnswers } from './errors-schema.ts';
 
 export function locationRoutes(
   positions: Positions,
-  authenticate: Authenticate,
   publicUrl: string | undefined,
 ): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -15,16 +14,14 @@ export function locationRoutes(
     app.post(
       '/api/locations/update',
       {
-        preHandler: authenticate,
         schema: {
-          querystring: AuthQuery,
           body: LocationUpdateRequest,
-          response: { 200: LocationUpdateAnswer, ...errorAnswers(400, 401, 429) },
+          response: { 200: LocationUpdateAnswer, ...errorAnswers(400, 429) },
         },
       },
       async (request) => {
         const { latitude, longitude } = request.body;
-        const friends = await positions.report(caller(request), { latitude, longitude });
+        const { friends } = await positions.report(caller(request), { latitude, longitude });
         // Named fields rather than a rest pattern: copying with exclusions is slow on this path.
         return friends.map((friend) => ({
           id: friend.id,
