@@ -2,7 +2,6 @@ import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -11,13 +10,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { people, person } from 'ionicons/icons';
 import { PulsesComponent } from '../pages/main-app/pulses.component';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { APP_LOG } from '../platform/log';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { rootPage } from './app.routes';
+import { MenuIconComponent } from './menu-icon.component';
 
 /** One row of the side menu. */
 export interface MenuEntry {
@@ -41,7 +40,7 @@ export interface MenuEntry {
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
+    MenuIconComponent,
     IonRouterOutlet,
     PulsesComponent,
   ],
@@ -63,9 +62,6 @@ export class MyApp {
     { title: 'Manage Friends', component: '/manage', icon: 'contacts' },
     { title: 'About Zimlo', component: '/about', icon: 'zimlo-icon-book' },
   ];
-
-  /** The standard person and people drawings of the menu's Profile and Manage Friends rows. */
-  protected readonly menuIcons = { contact: person, contacts: people };
 
   constructor() {
     this.initializeApp();
