@@ -8,6 +8,9 @@
 // page, not before its first screen, and every timed load starts in a fresh browser context,
 // where no service worker has been installed yet.
 //
+// Then it shows what the app's first screen still spends beyond the minimal page: its initial
+// script by package, and a CPU profile of one load with the CPU slowed four times, by package.
+//
 //   npx tsx bench/app-load.ts [loads per page, default 9]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,6 +19,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright';
 import { systemChromium } from '../e2e/support/chromium.ts';
+import { loadProfile, scriptComposition } from './app-load-profile.ts';
 import { serveStatic } from './static-server.ts';
 
 const LOADS = Number(process.argv[2] ?? 9);
@@ -28,10 +32,10 @@ const workDir = mkdtempSync(join(tmpdir(), 'zimlo-bench-load-'));
 
 /**
  * Builds an Angular project for production into `out` with its own build script (the app's
- * merges its chunks) and answers its browser folder.
+ * merges its chunks), with source maps, and answers its browser folder.
  */
 function build(projectDir: string, out: string): string {
-  const result = spawnSync('npm', ['run', 'build', '--', '--output-path', out], {
+  const result = spawnSync('npm', ['run', 'build', '--', '--output-path', out, '--source-map'], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -43,7 +47,7 @@ function build(projectDir: string, out: string): string {
  * Sum of the gzip sizes of the scripts that run before the first screen: those that index.html
  * loads and every chunk that they import statically, however deep (not the dynamic imports).
  */
-function initialScripts(dir: string): { files: number; bytes: number } {
+function initialScripts(dir: string): { files: Set<string>; bytes: number } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const pending = [
     ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
@@ -58,11 +62,32 @@ function initialScripts(dir: string): { files: number; bytes: number } {
       pending.push(match[1] as string);
     }
   }
+  // Without the source map's comment, which only the bench's build carries.
+  const shipped = (file: string): string =>
+    readFileSync(join(dir, file), 'utf8').replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '');
   const bytes = [...initial].reduce(
-    (sum, file) => sum + gzipSync(readFileSync(join(dir, file)), { level: 9 }).length,
+    (sum, file) => sum + gzipSync(shipped(file), { level: 9 }).length,
     0,
   );
-  return { files: initial.size, bytes };
+  return { files: initial, bytes };
+}
+
+/**
+ * The page's start: the stored items, and a watch that sets `drawnAt` once the element is painted
+ * with a size. Given as text: tsx names functions with a helper that the page does not have.
+ */
+function drawnWatch({ selector, storage = {} }: Pick<LoadCase, 'selector' | 'storage'>): string {
+  return `
+    for (const [key, value] of Object.entries(${JSON.stringify(storage)})) {
+      localStorage.setItem(key, value);
+    }
+    const watch = () => {
+      const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) window.drawnAt = performance.now();
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  `;
 }
 
 interface LoadCase {
@@ -75,7 +100,7 @@ interface LoadCase {
 /** Loads the page once in a fresh context and answers the time from navigation until drawn. */
 async function timeToDrawn(
   browser: Browser,
-  { url, selector, storage = {} }: LoadCase,
+  { url, selector, storage }: LoadCase,
   cpuSlowdown: number,
 ): Promise<number> {
   const context = await browser.newContext({
@@ -83,18 +108,7 @@ async function timeToDrawn(
     isMobile: true,
     hasTouch: true,
   });
-  // Given as text: tsx names functions with a helper that the page does not have.
-  await context.addInitScript(`
-    for (const [key, value] of Object.entries(${JSON.stringify(storage)})) {
-      localStorage.setItem(key, value);
-    }
-    const watch = () => {
-      const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-      if (box && box.width > 0 && box.height > 0) window.drawnAt = performance.now();
-      else requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
-  `);
+  await context.addInitScript(drawnWatch({ selector, storage }));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -121,8 +135,8 @@ async function main(): Promise<void> {
   const minimal = initialScripts(minimalDir);
   const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
   console.log(
-    `initial JavaScript (gzip): app ${kb(app.bytes)} KB in ${app.files} files, minimal page ` +
-      `${kb(minimal.bytes)} KB in ${minimal.files} files, ratio ` +
+    `initial JavaScript (gzip): app ${kb(app.bytes)} KB in ${app.files.size} files, minimal page ` +
+      `${kb(minimal.bytes)} KB in ${minimal.files.size} files, ratio ` +
       `${(app.bytes / minimal.bytes).toFixed(2)} (goal: app at most ${GOAL_INITIAL_KB} KB)`,
   );
 
@@ -150,6 +164,26 @@ async function main(): Promise<void> {
         `time to drawn (CPU ${cpuSlowdown}x, median of ${LOADS}): radar main button ` +
           `${appMedian.toFixed(0)} ms, minimal page ${minimalMedian.toFixed(0)} ms, ratio ` +
           `${(appMedian / minimalMedian).toFixed(2)} (goal: at most ${GOAL_TIME_RATIO})`,
+      );
+    }
+
+    const top = (rows: [string, number][], unit: (value: number) => string): string =>
+      rows
+        .slice(0, 12)
+        .map(([owner, value]) => `  ${unit(value).padStart(9)}  ${owner}`)
+        .join('\n');
+    console.log(
+      `the app's initial JavaScript by package (gzip, each packed alone):\n` +
+        top(scriptComposition(appDir, app.files), (bytes) => `${kb(bytes)} KB`),
+    );
+    for (const [name, dir, load] of [
+      ['the app', appDir, appCase],
+      ['the minimal page', minimalDir, minimalCase],
+    ] as const) {
+      const profile = await loadProfile(browser, dir, load.url, 4, drawnWatch(load));
+      console.log(
+        `main thread of one load of ${name} until drawn (CPU 4x), by package:\n` +
+          top(profile, (ms) => `${ms.toFixed(0)} ms`),
       );
     }
   } finally {
