@@ -42,7 +42,7 @@ async function main() {
     config,
     database,
     sms: { send: async () => undefined },
-    notifier: { notify: async () => undefined },
+    notifier: { notify: async () => undefined, refresh: async () => undefined },
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
   });
   const bare = Fastify();
