@@ -111,7 +111,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerRequestLog(app);
 
   const limiter = new Limiter(db, clock, app.log);
-  const hashing = new FairQueue(HASHING_CONCURRENCY, HASHES_WAITING_PER_ADDRESS);
+  const hashing = new FairQueue(HASHING_CONCURRENCY, HASHES_WAITING_PER_ADDRESS, clock);
   const login = new Login({
     db,
     clock,
