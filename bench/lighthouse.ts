@@ -41,7 +41,11 @@ const CHROME_FLAGS = [
 const root = resolve(import.meta.dirname, '..');
 const workDir = mkdtempSync(join(tmpdir(), 'zimlo-bench-lighthouse-'));
 
-/** Builds an Angular project for production into `out`, with the brotli and gzip copies. */
+/**
+ * Builds an Angular project for production into `out` with its own build script, adds the brotli
+ * and gzip copies that the app's build writes (so both pages travel alike), and answers its
+ * browser folder.
+ */
 function build(projectDir: string, out: string): string {
   const run = (command: string, args: string[]) => {
     const result = spawnSync(command, args, {
@@ -50,10 +54,10 @@ function build(projectDir: string, out: string): string {
     });
     if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
   };
-  run('npx', ['ng', 'build', '--output-path', out]);
-  const browserDir = join(out, 'browser');
-  run('node', [join(root, 'app/tools/precompress/build.mjs'), browserDir]);
-  return browserDir;
+  run('npm', ['run', 'build', '--', '--output-path', out]);
+  const browser = join(out, 'browser');
+  run('node', [join(root, 'app/tools/precompress.mjs'), browser]);
+  return browser;
 }
 
 async function freePort(): Promise<number> {

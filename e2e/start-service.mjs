@@ -9,17 +9,12 @@ const root = resolve(import.meta.dirname, '..');
 const runDir = mkdtempSync(join(tmpdir(), 'zimlo-e2e-'));
 const appDir = join(runDir, 'app');
 
-const build = spawnSync('npx', ['ng', 'build', '--output-path', appDir], {
+// The app's own build script, so that the tests drive the app as it ships.
+const build = spawnSync('npm', ['run', 'build', '--', '--output-path', appDir], {
   cwd: join(root, 'app'),
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-// The brotli and gzip copies that `npm run build -w app` writes beside the files, as in production.
-const compress = spawnSync('node', ['tools/precompress/build.mjs', join(appDir, 'browser')], {
-  cwd: join(root, 'app'),
-  stdio: 'inherit',
-});
-if (compress.status !== 0) process.exit(compress.status ?? 1);
 
 const service = spawn('npx', ['tsx', 'service/src/server.ts'], {
   cwd: root,

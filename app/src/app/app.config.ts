@@ -10,7 +10,6 @@ import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import type { IonicConfig } from '@ionic/core/components';
 import { provideNativePlatform } from '../platform/native/native-platform';
 import { provideWebPlatform } from '../platform/web/web-platform';
@@ -18,6 +17,7 @@ import { nameNetworkFailures } from '../providers/network-failure';
 import { Zimlo } from '../providers/zimlo';
 import { reloadWhenUnrecoverable } from './app-updates';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic-setup';
 
 /** Ionic's settings, shared with the tests of the shell. */
 export const ionicConfig: IonicConfig = {
@@ -31,7 +31,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular(ionicConfig),
+    provideIonic(ionicConfig),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(withFetch(), withInterceptors([nameNetworkFailures])),

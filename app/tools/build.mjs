@@ -1,0 +1,17 @@
+// The app's production build: Angular's, then a brotli and a gzip copy of each text file of the
+// browser build beside it (tools/precompress.mjs). Arguments go to `ng build`; its
+// `--output-path` (default dist/app) also says where the copies go.
+//   node tools/build.mjs [ng build arguments]
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { precompress } from './precompress.mjs';
+
+const args = process.argv.slice(2);
+const build = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const flag = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+const outputPath =
+  flag < 0 ? 'dist/app' : (args[flag].split('=')[1] ?? args[flag + 1] ?? 'dist/app');
+const browser = join(outputPath, 'browser');
+console.log(`precompressed ${await precompress(browser)} files in ${browser}`);
