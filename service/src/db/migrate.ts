@@ -31,17 +31,56 @@ export async function migrateToLatest(database: Database): Promise<void> {
 }
 
 function isVanishedSchema(error: unknown): boolean {
+  const codeOf = (value: unknown) => (value as { code?: unknown } | undefined)?.code;
   const cause = error instanceof Error ? error.cause : undefined;
-  return (cause as { code?: unknown } | undefined)?.code === INVALID_SCHEMA_NAME;
+  return codeOf(error) === INVALID_SCHEMA_NAME || codeOf(cause) === INVALID_SCHEMA_NAME;
 }
 
-async function migrateOnce(database: Database): Promise<void> {
+/** A start refused because the database lacks migrations and was not told to apply them. */
+export class PendingMigrationsError extends Error {
+  constructor(readonly pending: string[]) {
+    super(
+      `The database lacks ${pending.length} migration(s): ${pending.join(', ')}. ` +
+        'Apply them once for the whole deployment with `npm run migrate` ' +
+        '(or `node service/dist/migrate.js`), or start one instance with MIGRATE_ON_START=true.',
+    );
+  }
+}
+
+/**
+ * Readies the schema for a start: migrates when `migrate` is set (instances that start at once
+ * take turns through the migrator's lock), else refuses a database that lacks migrations, so that
+ * a new build never runs on an old schema shared with other instances.
+ */
+export async function prepareSchema(database: Database, migrate: boolean): Promise<void> {
+  if (migrate) return migrateToLatest(database);
+  const pending = await pendingMigrations(database);
+  if (pending.length > 0) throw new PendingMigrationsError(pending);
+}
+
+/** The names of the migrations that the database has not had yet, oldest first. */
+export async function pendingMigrations(database: Database): Promise<string[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const known = await (await migratorOf(database)).getMigrations();
+      return known.filter((migration) => !migration.executedAt).map(({ name }) => name);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !isVanishedSchema(error)) throw error;
+    }
+  }
+}
+
+async function migratorOf(database: Database): Promise<Migrator> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database.engine) };
-  const migrator = new Migrator({
+  return new Migrator({
     db: database.db,
     provider,
     migrationTableSchema: await migrationTableSchema(database),
   });
+}
+
+async function migrateOnce(database: Database): Promise<void> {
+  const migrator = await migratorOf(database);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error) {

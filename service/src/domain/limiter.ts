@@ -11,11 +11,16 @@ export class Limiter {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    /** Told of each refusal, with the kind of limit: the key's part before its first colon. */
+    private readonly onRefused?: (limit: string) => void,
   ) {}
 
   /** Counts one more use; refuses with 429 and `message` once `limit` uses fill the window. */
   async take(key: string, limit: number, windowMs: number, message: string): Promise<void> {
     const hits = await countHit(this.db, key, windowMs, this.clock.now().getTime());
-    if (hits > limit) throw new Refusal(429, message);
+    if (hits > limit) {
+      this.onRefused?.(key.split(':')[0]);
+      throw new Refusal(429, message);
+    }
   }
 }

@@ -18,6 +18,8 @@ export interface DispatcherOptions {
   webPush?: PushSender;
   channels: NotificationChannel[];
   log: FastifyBaseLogger;
+  /** Told of every delivery to a channel or device: `live`, `outbox`, `fcm` or `webpush`. */
+  record?: (channel: string, outcome: 'sent' | 'failed') => void;
 }
 
 /**
@@ -31,8 +33,10 @@ export class NotificationDispatcher implements Notifier {
   async notify(userId: number, notification: Notification): Promise<void> {
     await Promise.all([
       ...this.options.channels.map((channel) =>
-        this.guarded({ userId, channel: channel.name }, () =>
-          channel.deliver(userId, notification),
+        this.guarded(
+          { userId, channel: channel.name },
+          () => channel.deliver(userId, notification),
+          channel.name,
         ),
       ),
       this.guarded({ userId, channel: 'push' }, () => this.pushToDevices(userId, notification)),
@@ -50,15 +54,22 @@ export class NotificationDispatcher implements Notifier {
           registrationId: registration.id,
           platform: registration.platform,
         };
-        return this.guarded(context, async () => {
-          if ((await sender.send(registration, notification)) === 'gone') {
-            await this.options.registrations.delete(registration.id);
-            this.options.log.info(
-              context,
-              'Removed a push registration that its service reports gone',
-            );
-          }
-        });
+        const channel = sender === this.options.webPush ? 'webpush' : 'fcm';
+        return this.guarded(
+          context,
+          async () => {
+            if ((await sender.send(registration, notification)) === 'gone') {
+              await this.options.registrations.delete(registration.id);
+              this.options.log.info(
+                context,
+                'Removed a push registration that its service reports gone',
+              );
+              return 'failed';
+            }
+            return 'sent';
+          },
+          channel,
+        );
       }),
     );
   }
@@ -69,10 +80,17 @@ export class NotificationDispatcher implements Notifier {
     return platform === 'ANDROID' || platform === 'IOS' ? this.options.fcm : undefined;
   }
 
-  private async guarded(context: Record<string, unknown>, send: () => Promise<void>) {
+  /** Runs one delivery (a device gone counts as failed), telling `record` of one to `channel`. */
+  private async guarded(
+    context: Record<string, unknown>,
+    send: () => Promise<'sent' | 'failed' | void>,
+    channel?: string,
+  ) {
     try {
-      await send();
+      const outcome = (await send()) ?? 'sent';
+      if (channel) this.options.record?.(channel, outcome);
     } catch (error) {
+      if (channel) this.options.record?.(channel, 'failed');
       this.options.log.warn(
         { ...context, reason: describe(error) },
         'A notification was not delivered',

@@ -29,6 +29,8 @@ export async function startServerProcess(databaseUrl: string): Promise<ServerPro
       PORT: '0',
       LOG_LEVEL: 'info',
       STATIC_DIR: '/nonexistent',
+      // A busy test machine lags; overload answers have a test of their own.
+      OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
