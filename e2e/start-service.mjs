@@ -41,6 +41,8 @@ const service = spawn(process.execPath, ['--enable-source-maps', 'service/dist/s
     CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '1000',
     // A busy test machine lags; overload answers are tested in the service's own tests.
     OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
+    TEXTS_PER_HOUR: '1000',
+    TEXTS_PER_COUNTRY_CODE_PER_HOUR: '1000',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

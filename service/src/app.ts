@@ -8,17 +8,19 @@ import { PushRegistrations } from './db/push-registrations.ts';
 import { databaseAnswers, migrationsApplied } from './db/readiness.ts';
 import { Activation } from './domain/activation.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
+import { FairQueue } from './domain/fair-queue.ts';
 import { Friends } from './domain/friends.ts';
 import { Invitations } from './domain/invitations.ts';
 import { Limiter } from './domain/limiter.ts';
 import { Login } from './domain/login.ts';
+import { HASHES_WAITING_PER_ADDRESS, HASHING_CONCURRENCY } from './domain/password-hash.ts';
 import { Positions } from './domain/positions.ts';
 import { Profile } from './domain/profile.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
 import { authenticatedRoutes } from './http/authenticated-routes.ts';
-import { registerErrorAnswers } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, registerErrorAnswers } from './http/errors.ts';
 import { healthRoutes, type ReadinessCheck } from './http/health.ts';
 import { registerRequestId, requestId } from './http/request-id.ts';
 import { registerRequestLog } from './http/request-log.ts';
@@ -68,8 +70,13 @@ export interface AppDeps {
   logStream?: DestinationStream;
 }
 
+/** How often positions older than the staleness limit are deleted. */
+export const STALE_POSITION_SWEEP_MS = 5 * 60_000;
+
 /** Every request body is small but a photo's. */
 const BODY_LIMIT = 64 * 1024;
+/** Headers are small: a client that takes longer than this to send them is not a phone. */
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /** How often the load is sampled, and how long an overloaded answer asks a client to wait. */
 const PRESSURE_SAMPLE_MS = 500;
@@ -97,6 +104,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // One line per request comes from the request log, without the query string.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.timeouts.requestMs),
+      // How often Node looks for requests past their time; its own default is 30 s.
+      connectionsCheckingInterval: 1000,
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // Bodies are taken as sent: no "10" for 10 and no true for 1.
@@ -122,7 +138,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   const readiness: Record<string, ReadinessCheck> = {
     database: databaseAnswers(database),
-    migrations: migrationsApplied(database),
+    migrations: migrationsApplied(database, { gridCellMetres: config.proximity.cellMetres }),
     load: () => !app.isUnderPressure(),
   };
   const poolStats = database.poolStats;
@@ -135,14 +151,19 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     );
   }
 
-  const limiter = new Limiter(db, clock, (limit) => metrics.limitsHit.inc({ limit }));
+  const limiter = new Limiter(db, clock, app.log, (limit) => metrics.limitsHit.inc({ limit }));
+  const hashing = new FairQueue(HASHING_CONCURRENCY, HASHES_WAITING_PER_ADDRESS);
   const login = new Login({
     db,
     clock,
     random,
+    limiter,
+    hashing,
     defaultRegion: config.defaultRegion,
     passwordHashCost: config.passwordHashCost,
-    lockoutMs: config.limits.loginLockoutMs,
+    failuresPerAddressPerHour: config.limits.loginFailuresPerAddressPerHour,
+    maxDelayMs: config.limits.loginMaxDelayMs,
+    sessionsPerUser: config.caps.sessionsPerUser,
   });
   const activation = new Activation({
     db,
@@ -150,14 +171,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     random,
     sms: countedSms(deps.sms, metrics),
     limiter,
+    hashing,
     log: app.log,
     codeSecret: config.codeSecret,
     defaultRegion: config.defaultRegion,
     passwordHashCost: config.passwordHashCost,
     codeRequestsPerAddressPerHour: config.limits.codeRequestsPerAddressPerHour,
+    textsPerHour: config.limits.textsPerHour,
+    textsPerCountryCodePerHour: config.limits.textsPerCountryCodePerHour,
   });
   const authenticate = authenticator(login);
-  const pushRegistrations = new PushRegistrations(db);
+  const pushRegistrations = new PushRegistrations(db, config.caps.pushRegistrationsPerUser);
   let notifier = deps.notifier;
   if (!notifier) {
     const notifications = await registerNotifications(app, {
@@ -166,6 +190,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       push: config.push,
       registrations: pushRegistrations,
       authenticate,
+      liveStreams: { perUser: config.caps.liveStreamsPerUser, total: config.caps.liveStreams },
       outbox: config.mode === 'local' ? deps.outbox : undefined,
       clock,
       record: (channel, outcome) => metrics.notifications.inc({ channel, outcome }),
@@ -199,6 +224,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const friends = new Friends({
     db,
     limiter,
+    random,
     notifications,
     defaultRegion: config.defaultRegion,
     nudgesPerHour: config.limits.nudgesPerHour,
@@ -206,10 +232,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const positions = new Positions({
     db,
     clock,
-    limiter,
     proximity: config.proximity,
     positionChangesPerMinute: config.limits.positionChangesPerMinute,
   });
+  deleteStalePositionsRegularly(app, positions);
   await app.register(
     authenticatedRoutes(authenticate, [
       profileRoutes(profile),
@@ -224,4 +250,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+/** Stale positions are deleted, not only left out: the database keeps no old whereabouts. */
+function deleteStalePositionsRegularly(app: App, positions: Positions): void {
+  const sweep = () =>
+    positions.deleteStale().catch((error: unknown) => {
+      app.log.error({ err: error }, 'deleting stale positions failed');
+    });
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), STALE_POSITION_SWEEP_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }

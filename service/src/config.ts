@@ -36,7 +36,33 @@ export interface Limits {
   nudgesPerHour: number;
   positionChangesPerMinute: number;
   codeRequestsPerAddressPerHour: number;
-  loginLockoutMs: number;
+  /** Texts the whole service may send in any hour, and to one country calling code. */
+  textsPerHour: number;
+  textsPerCountryCodePerHour: number;
+  /** Failed logins one address may make in any hour, over all numbers. */
+  loginFailuresPerAddressPerHour: number;
+  /** The longest wait after failed logins of one number from one address. */
+  loginMaxDelayMs: number;
+}
+
+/** How much one user, and the whole service, may hold open or stored at once. */
+export interface Caps {
+  /** Open live streams per user; a new one closes the oldest. */
+  liveStreamsPerUser: number;
+  /** Open live streams of this instance; beyond it a new one gets 503. */
+  liveStreams: number;
+  /** Logged-in sessions per user; a new login ends the oldest. */
+  sessionsPerUser: number;
+  /** Devices per user that get push notifications; a new one replaces the longest unseen. */
+  pushRegistrationsPerUser: number;
+}
+
+/** How long a client may take, so that slow or silent connections do not pile up. */
+export interface HttpTimeouts {
+  /** For the whole request, headers and body, to arrive; 408 after it. */
+  requestMs: number;
+  /** For a connection without traffic either way (live streams send a keep-alive every 25 s). */
+  idleMs: number;
 }
 
 export interface Config {
@@ -61,11 +87,13 @@ export interface Config {
   codeSecret: string;
   /** Address that picture links start with; the request's own origin when unset. */
   publicUrl?: string;
-  /** Whose X-Forwarded-* headers give the client address: none, any, or the listed addresses. */
-  trustProxy: boolean | string;
+  /** Whose X-Forwarded-* headers give the client address: none, or the listed proxies'. */
+  trustProxy: false | string;
   /** The built browser app, served on the same port when the folder exists. */
   staticDir: string;
   limits: Limits;
+  caps: Caps;
+  timeouts: HttpTimeouts;
   proximity: ProximitySettings;
   /** scrypt's cost parameter N for new password hashes. */
   passwordHashCost: number;
@@ -128,7 +156,20 @@ export function loadConfig(env: Env): Config {
       nudgesPerHour: values.NUDGES_PER_HOUR,
       positionChangesPerMinute: values.POSITION_CHANGES_PER_MINUTE,
       codeRequestsPerAddressPerHour: values.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
-      loginLockoutMs: values.LOGIN_LOCKOUT_MINUTES * 60_000,
+      textsPerHour: values.TEXTS_PER_HOUR,
+      textsPerCountryCodePerHour: values.TEXTS_PER_COUNTRY_CODE_PER_HOUR,
+      loginFailuresPerAddressPerHour: values.LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
+      loginMaxDelayMs: values.LOGIN_MAX_DELAY_MINUTES * 60_000,
+    },
+    caps: {
+      liveStreamsPerUser: values.LIVE_STREAMS_PER_USER,
+      liveStreams: values.LIVE_STREAMS,
+      sessionsPerUser: values.SESSIONS_PER_USER,
+      pushRegistrationsPerUser: values.PUSH_REGISTRATIONS_PER_USER,
+    },
+    timeouts: {
+      requestMs: values.REQUEST_TIMEOUT_SECONDS * 1000,
+      idleMs: values.IDLE_TIMEOUT_SECONDS * 1000,
     },
     proximity,
     passwordHashCost: 2 ** 15,
@@ -150,12 +191,15 @@ function proximitySettings(values: SettingValues, problems: string[]): Proximity
     nearMetres: values.NEAR_METRES,
     farMetres: values.FAR_METRES,
     staleAfterMs: values.STALE_AFTER_HOURS * 3_600_000,
+    freshnessMs: values.POSITION_FRESHNESS_SECONDS * 1_000,
   };
   try {
     checkProximitySettings(proximity);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    problems.push(`GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS: ${reason}`);
+    problems.push(
+      `GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS, POSITION_FRESHNESS_SECONDS: ${reason}`,
+    );
     return defaultProximitySettings;
   }
   return proximity;

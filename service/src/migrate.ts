@@ -7,8 +7,9 @@ async function main(): Promise<void> {
   const config = readConfigOrExit();
   const database = openDatabase(config.database, { sqliteSynchronous: config.sqliteSynchronous });
   try {
-    const pending = await pendingMigrations(database);
-    await migrateToLatest(database);
+    const settings = { gridCellMetres: config.proximity.cellMetres };
+    const pending = await pendingMigrations(database, settings);
+    await migrateToLatest(database, settings);
     process.stdout.write(
       pending.length === 0
         ? 'The database is up to date; nothing to migrate.\n'

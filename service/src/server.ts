@@ -3,8 +3,8 @@ import type { SmsConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { PendingMigrationsError, prepareSchema } from './db/migrate.ts';
 import { systemClock } from './domain/clock.ts';
-import { Outbox } from './outbox/outbox.ts';
 import { buildMetricsApp } from './metrics/metrics-app.ts';
+import { Outbox } from './outbox/outbox.ts';
 import { HttpSmsSender } from './sms/http-sms-sender.ts';
 import { OutboxSmsSender } from './sms/outbox-sms-sender.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
@@ -20,7 +20,11 @@ async function main(): Promise<void> {
     pgPoolSize: config.databasePoolSize,
   });
   try {
-    await prepareSchema(database, config.migrateOnStart);
+    await prepareSchema(
+      database,
+      { gridCellMetres: config.proximity.cellMetres },
+      config.migrateOnStart,
+    );
   } catch (error) {
     await database.close();
     if (!(error instanceof PendingMigrationsError)) throw error;

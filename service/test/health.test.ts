@@ -17,6 +17,7 @@ import { describeEachEngine } from './support/databases.ts';
 import { RecordingSms } from './support/fakes.ts';
 import { startTestService, type TestService } from './support/service.ts';
 
+const SETTINGS = { gridCellMetres: 500 };
 const quiet = () => new Writable({ write: (_chunk, _encoding, done) => done() });
 
 describeEachEngine('health and readiness', (engine) => {
@@ -111,16 +112,18 @@ describe('a start on a database that lacks migrations', () => {
   it('is refused with the missing migrations named, unless told to migrate', async () => {
     const database = emptyDatabase();
     try {
-      const pending = await pendingMigrations(database);
+      const pending = await pendingMigrations(database, SETTINGS);
       expect(pending.length).toBeGreaterThan(0);
-      const refusal = await prepareSchema(database, false).catch((error: unknown) => error);
+      const refusal = await prepareSchema(database, SETTINGS, false).catch(
+        (error: unknown) => error,
+      );
       expect(refusal).toBeInstanceOf(PendingMigrationsError);
       expect((refusal as Error).message).toContain(pending.join(', '));
       expect((refusal as Error).message).toContain('npm run migrate');
 
-      await prepareSchema(database, true);
-      expect(await pendingMigrations(database)).toEqual([]);
-      await expect(prepareSchema(database, false)).resolves.toBeUndefined();
+      await prepareSchema(database, SETTINGS, true);
+      expect(await pendingMigrations(database, SETTINGS)).toEqual([]);
+      await expect(prepareSchema(database, SETTINGS, false)).resolves.toBeUndefined();
     } finally {
       await database.close();
     }
@@ -144,7 +147,7 @@ describe('a start on a database that lacks migrations', () => {
         503,
         { database: 'up', migrations: 'down', load: 'up' },
       ]);
-      await migrateToLatest(database);
+      await migrateToLatest(database, SETTINGS);
       expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
     } finally {
       await app.close();

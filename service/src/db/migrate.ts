@@ -2,38 +2,54 @@ import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Database, Engine } from './database.ts';
 import { accounts } from './migrations/2025-12-22-accounts.ts';
 import { friends } from './migrations/2026-12-23-friends.ts';
+import { positionCells } from './migrations/2026-12-25-position-cells.ts';
+import { throttles } from './migrations/2026-12-25-throttles.ts';
+
+/** What migrations that convert stored data need to know of the service's settings. */
+export interface MigrationSettings {
+  /** The side of the grid cells that stored positions become. */
+  gridCellMetres: number;
+}
 
 /** Every migration, by dated name; a landed migration is never changed. */
-function migrations(engine: Engine): Record<string, Migration> {
+function migrations(engine: Engine, settings: MigrationSettings): Record<string, Migration> {
   return {
     '2025-12-22-accounts': accounts(engine),
     '2026-12-23-friends': friends(engine),
+    '2026-12-25-position-cells': positionCells(engine, settings.gridCellMetres),
+    '2026-12-25-throttles': throttles(),
   };
 }
 
+/** Stands for the newest migration. */
+export const LATEST = Symbol('the latest migration');
 const ATTEMPTS = 5;
-const INVALID_SCHEMA_NAME = '3F000';
+/** PostgreSQL's codes for a schema, table or column that is not (or no longer) there. */
+const VANISHED = new Set(['3F000', '42P01', '42703']);
 
 /**
  * Brings the schema up to date; throws with the failing migration's name. Before it migrates,
- * Kysely's Migrator lists the tables of every schema of the database; a schema that another
- * deployment or test run drops meanwhile makes that listing fail on PostgreSQL, though nothing is
- * wrong with ours, so such a run is tried again.
+ * Kysely's Migrator lists the tables and columns of every schema of the database; a schema, table
+ * or column that another deployment, instance or test run drops or renames meanwhile makes that
+ * listing fail on PostgreSQL, though nothing is wrong with ours, so such a run is tried again.
  */
-export async function migrateToLatest(database: Database): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await migrateOnce(database);
-    } catch (error) {
-      if (attempt >= ATTEMPTS || !isVanishedSchema(error)) throw error;
-    }
-  }
+export function migrateToLatest(database: Database, settings: MigrationSettings): Promise<void> {
+  return migrateTo(database, settings, LATEST);
 }
 
-function isVanishedSchema(error: unknown): boolean {
-  const codeOf = (value: unknown) => (value as { code?: unknown } | undefined)?.code;
-  const cause = error instanceof Error ? error.cause : undefined;
-  return codeOf(error) === INVALID_SCHEMA_NAME || codeOf(cause) === INVALID_SCHEMA_NAME;
+/** Brings the schema to the state after the named migration (also backwards: see Kysely). */
+export async function migrateTo(
+  database: Database,
+  settings: MigrationSettings,
+  target: string | typeof LATEST,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateOnce(database, settings, target);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !isVanishedFromCatalogue(error)) throw error;
+    }
+  }
 }
 
 /** A start refused because the database lacks migrations and was not told to apply them. */
@@ -52,26 +68,43 @@ export class PendingMigrationsError extends Error {
  * take turns through the migrator's lock), else refuses a database that lacks migrations, so that
  * a new build never runs on an old schema shared with other instances.
  */
-export async function prepareSchema(database: Database, migrate: boolean): Promise<void> {
-  if (migrate) return migrateToLatest(database);
-  const pending = await pendingMigrations(database);
+export async function prepareSchema(
+  database: Database,
+  settings: MigrationSettings,
+  migrate: boolean,
+): Promise<void> {
+  if (migrate) return migrateToLatest(database, settings);
+  const pending = await pendingMigrations(database, settings);
   if (pending.length > 0) throw new PendingMigrationsError(pending);
 }
 
 /** The names of the migrations that the database has not had yet, oldest first. */
-export async function pendingMigrations(database: Database): Promise<string[]> {
+export async function pendingMigrations(
+  database: Database,
+  settings: MigrationSettings,
+): Promise<string[]> {
   for (let attempt = 1; ; attempt++) {
     try {
-      const known = await (await migratorOf(database)).getMigrations();
+      const known = await (await migratorOf(database, settings)).getMigrations();
       return known.filter((migration) => !migration.executedAt).map(({ name }) => name);
     } catch (error) {
-      if (attempt >= ATTEMPTS || !isVanishedSchema(error)) throw error;
+      if (attempt >= ATTEMPTS || !isVanishedFromCatalogue(error)) throw error;
     }
   }
 }
 
-async function migratorOf(database: Database): Promise<Migrator> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(database.engine) };
+function isVanishedFromCatalogue(error: unknown): boolean {
+  const codeOf = (value: unknown) => (value as { code?: unknown } | undefined)?.code;
+  const cause = error instanceof Error ? error.cause : undefined;
+  return [codeOf(error), codeOf(cause)].some(
+    (code) => typeof code === 'string' && VANISHED.has(code),
+  );
+}
+
+async function migratorOf(database: Database, settings: MigrationSettings): Promise<Migrator> {
+  const provider: MigrationProvider = {
+    getMigrations: async () => migrations(database.engine, settings),
+  };
   return new Migrator({
     db: database.db,
     provider,
@@ -79,9 +112,15 @@ async function migratorOf(database: Database): Promise<Migrator> {
   });
 }
 
-async function migrateOnce(database: Database): Promise<void> {
-  const migrator = await migratorOf(database);
-  const { error, results } = await migrator.migrateToLatest();
+async function migrateOnce(
+  database: Database,
+  settings: MigrationSettings,
+  target: string | typeof LATEST,
+): Promise<void> {
+  const migrator = await migratorOf(database, settings);
+  const { error, results } = await (target === LATEST
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(target));
   const failed = results?.find((result) => result.status === 'Error');
   if (error) {
     const name = failed ? ` "${failed.migrationName}"` : '';

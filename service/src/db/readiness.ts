@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from './database.ts';
-import { pendingMigrations } from './migrate.ts';
+import { pendingMigrations, type MigrationSettings } from './migrate.ts';
 
 /** The database answers a query. */
 export function databaseAnswers(database: Database): () => Promise<boolean> {
@@ -11,10 +11,13 @@ export function databaseAnswers(database: Database): () => Promise<boolean> {
 }
 
 /** Every migration this build knows is applied; once they are, they stay so. */
-export function migrationsApplied(database: Database): () => Promise<boolean> {
+export function migrationsApplied(
+  database: Database,
+  settings: MigrationSettings,
+): () => Promise<boolean> {
   let applied = false;
   return async () => {
-    applied ||= (await pendingMigrations(database)).length === 0;
+    applied ||= (await pendingMigrations(database, settings)).length === 0;
     return applied;
   };
 }

@@ -55,7 +55,8 @@ export const settings = {
     shownDefault: "the request's origin",
   }),
   TRUST_PROXY: proxyTrust({
-    description: "whose `X-Forwarded-*` headers give the client's address: the proxy's address",
+    description:
+      "the reverse proxies whose `X-Forwarded-*` headers give the client's address: their addresses or ranges",
     default: false,
   }),
   STATIC_DIR: text({
@@ -120,14 +121,21 @@ export const settings = {
     unit: 'ms',
   }),
   NEAR_METRES: number({ description: 'friends nearer than this are NEAR', default: 1_000 }),
-  FAR_METRES: number({ description: 'friends nearer than this are FAR', default: 10_000 }),
+  FAR_METRES: number({
+    description: 'friends nearer than this are FAR; at least NEAR_METRES (equal: no FAR band)',
+    default: 10_000,
+  }),
   GRID_CELL_METRES: number({
     description: 'the grid positions are snapped to before any distance is computed (≥ 500)',
     default: 500,
   }),
   STALE_AFTER_HOURS: number({
-    description: 'a position older than this makes a friend UNKNOWN',
+    description: 'a position older than this makes a friend UNKNOWN, and is deleted',
     default: 12,
+  }),
+  POSITION_FRESHNESS_SECONDS: number({
+    description: 'reports within the stored cell update its time at most this often',
+    default: 60,
   }),
   INVITATIONS_PER_HOUR: integer({ description: 'invitations per user', default: 20, min: 1 }),
   NUDGES_PER_HOUR: integer({ description: 'nudges per user', default: 30, min: 1 }),
@@ -137,12 +145,27 @@ export const settings = {
     min: 1,
   }),
   CODE_REQUESTS_PER_ADDRESS_PER_HOUR: integer({
-    description: 'activation code requests per client address',
-    default: 20,
+    description: 'activation code requests per client address in any hour',
+    default: 10,
     min: 1,
   }),
-  LOGIN_LOCKOUT_MINUTES: integer({
-    description: 'how long failed logins lock a number out',
+  TEXTS_PER_HOUR: integer({
+    description: 'activation texts the whole service sends in any hour',
+    default: 100,
+    min: 1,
+  }),
+  TEXTS_PER_COUNTRY_CODE_PER_HOUR: integer({
+    description: 'activation texts to the numbers of one country calling code in any hour',
+    default: 50,
+    min: 1,
+  }),
+  LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: integer({
+    description: 'failed logins per client address in any hour, over all numbers',
+    default: 30,
+    min: 1,
+  }),
+  LOGIN_MAX_DELAY_MINUTES: integer({
+    description: 'longest wait that failed logins of a number from one address cause',
     default: 15,
     min: 1,
   }),
@@ -158,6 +181,38 @@ export const settings = {
   METRICS_HOST: text({
     description: 'the address the metrics port listens on',
     default: '127.0.0.1',
+  }),
+  LIVE_STREAMS_PER_USER: integer({
+    description: 'open live streams per user; a new one closes the oldest',
+    default: 5,
+    min: 1,
+  }),
+  LIVE_STREAMS: integer({
+    description: 'open live streams per instance; beyond it a new one gets 503',
+    default: 10_000,
+    min: 1,
+  }),
+  SESSIONS_PER_USER: integer({
+    description: 'logins kept per user; a new one ends the oldest',
+    default: 10,
+    min: 1,
+  }),
+  PUSH_REGISTRATIONS_PER_USER: integer({
+    description: 'devices per user that get its pushes; a new one replaces the longest unseen',
+    default: 10,
+    min: 1,
+  }),
+  REQUEST_TIMEOUT_SECONDS: integer({
+    description: 'time for a whole request, headers and body, to arrive; 408 after it',
+    default: 30,
+    min: 1,
+    max: 3_600,
+  }),
+  IDLE_TIMEOUT_SECONDS: integer({
+    description: 'time a connection may stay silent (above the live stream keep-alive of 25 s)',
+    default: 90,
+    min: 30,
+    max: 3_600,
   }),
   LOG_LEVEL: choice(['fatal', 'error', 'warn', 'info', 'debug', 'trace'], {
     description: "pino's level",

@@ -17,9 +17,12 @@ export interface ServerProcess {
 
 /**
  * Starts `server.ts` as its own process on the given database, on a free loopback port, in local
- * mode; resolves once it listens.
+ * mode, with any further settings given; resolves once it listens.
  */
-export async function startServerProcess(databaseUrl: string): Promise<ServerProcess> {
+export async function startServerProcess(
+  databaseUrl: string,
+  settings: Record<string, string> = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
     env: {
@@ -31,6 +34,7 @@ export async function startServerProcess(databaseUrl: string): Promise<ServerPro
       STATIC_DIR: '/nonexistent',
       // A busy test machine lags; overload answers have a test of their own.
       OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
