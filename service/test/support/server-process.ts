@@ -27,6 +27,8 @@ export async function startServerProcess(
     cwd: serviceDir,
     env: {
       PATH: process.env['PATH'],
+      // The options the tests run under (such as the Node 24 run's), for the service too.
+      NODE_OPTIONS: process.env['NODE_OPTIONS'] ?? '',
       DATABASE_URL: databaseUrl,
       HOST: '127.0.0.1',
       PORT: '0',
