@@ -16,6 +16,7 @@ import { Login } from './domain/login.ts';
 import { HASHES_WAITING_PER_ADDRESS, HASHING_CONCURRENCY } from './domain/password-hash.ts';
 import { Positions } from './domain/positions.ts';
 import { Profile } from './domain/profile.ts';
+import { RefreshSignals } from './domain/refresh-signals.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
@@ -209,10 +210,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const profile = new Profile(db, clock, random);
   await app.register(avatarRoutes(profile));
 
-  const notifications = new SocialNotifications(db, notifier, app.log);
-  app.decorate('notificationsSettled', () => notifications.settled());
+  const signals = new RefreshSignals(notifier, config.refreshSignalIntervalMs, app.log);
+  const notifications = new SocialNotifications(db, notifier, signals, app.log);
+  const settled = async () => {
+    await Promise.all([notifications.settled(), signals.settled()]);
+  };
+  app.decorate('notificationsSettled', settled);
   // Notifications go out after their answers; a closing service lets them finish first.
-  app.addHook('preClose', () => notifications.settled());
+  app.addHook('preClose', async () => {
+    signals.close();
+    await settled();
+  });
   const invitations = new Invitations({
     db,
     clock,
@@ -234,6 +242,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     clock,
     proximity: config.proximity,
     positionChangesPerMinute: config.limits.positionChangesPerMinute,
+    signals,
   });
   deleteStalePositionsRegularly(app, positions);
   await app.register(

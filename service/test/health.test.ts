@@ -138,7 +138,7 @@ describe('a start on a database that lacks migrations', () => {
       },
       database,
       sms: new RecordingSms(),
-      notifier: { notify: async () => undefined },
+      notifier: { notify: async () => undefined, refresh: async () => undefined },
       logStream: quiet(),
     });
     try {

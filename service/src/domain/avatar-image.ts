@@ -10,6 +10,8 @@ export const MAX_AVATAR_SIDE = 4096;
 const MAX_PIXELS_PER_BYTE = 1024;
 /** Pictures are kept at most this wide and high: the app shows them as small circles. */
 const STORED_SIDE = 1024;
+/** Time one picture may take to decode and encode; a real one takes a small part of it. */
+const PROCESSING_SECONDS = 3;
 const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -64,6 +66,7 @@ export async function cleanAvatar(dataUrl: string): Promise<Buffer> {
       .rotate()
       .resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 85, mozjpeg: true })
+      .timeout({ seconds: PROCESSING_SECONDS })
       .toBuffer();
   } catch {
     throw new AvatarRejected('The photo could not be read as a JPEG picture.');

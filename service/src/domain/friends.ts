@@ -44,6 +44,7 @@ export class Friends {
       await renewAvatarKey(trx, user.id, newAvatarKey(random));
       await renewAvatarKey(trx, friend.id, newAvatarKey(random));
     });
+    this.deps.notifications.friendshipChanged(user.id, friend.id);
   }
 
   async nudge(user: User, number: string): Promise<void> {

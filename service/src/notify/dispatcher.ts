@@ -2,12 +2,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { StoredPushRegistration } from '../db/push-registrations.ts';
 import type { Notification, Notifier, PushRegistrationStore } from './notifier.ts';
 import { parsePushSubscription } from './push-subscription.ts';
-import { PushSendError, type PushSender } from './push-sender.ts';
+import { PushSendError, type PushOutcome, type PushSender } from './push-sender.ts';
 
 /** A way to a user other than their devices' push services: the live stream, the outbox. */
 export interface NotificationChannel {
   readonly name: string;
   deliver(userId: number, notification: Notification): Promise<void>;
+  /** Hands on the silent refresh signal; a channel without it leaves the signal out. */
+  refresh?(userId: number): Promise<void>;
 }
 
 export interface DispatcherOptions {
@@ -18,7 +20,7 @@ export interface DispatcherOptions {
   webPush?: PushSender;
   channels: NotificationChannel[];
   log: FastifyBaseLogger;
-  /** Told of every delivery to a channel or device: `live`, `outbox`, `fcm` or `webpush`. */
+  /** Told of every notification delivered to a channel or device: `live`, `outbox`, `fcm` or `webpush`. */
   record?: (channel: string, outcome: 'sent' | 'failed') => void;
 }
 
@@ -39,16 +41,39 @@ export class NotificationDispatcher implements Notifier {
           channel.name,
         ),
       ),
-      this.guarded({ userId, channel: 'push' }, () => this.pushToDevices(userId, notification)),
+      this.guarded({ userId, channel: 'push' }, () =>
+        this.pushToDevices(
+          userId,
+          (sender, registration) => sender.send(registration, notification),
+          true,
+        ),
+      ),
     ]);
   }
 
-  private async pushToDevices(userId: number, notification: Notification): Promise<void> {
+  /** The signal goes to the live stream and to phones; a closed browser page does not need it. */
+  async refresh(userId: number): Promise<void> {
+    await Promise.all([
+      ...this.options.channels.map((channel) =>
+        this.guarded({ userId, channel: channel.name }, async () => {
+          await channel.refresh?.(userId);
+        }),
+      ),
+      this.guarded({ userId, channel: 'push' }, () =>
+        this.pushToDevices(userId, (sender, registration) => sender.sendRefresh?.(registration)),
+      ),
+    ]);
+  }
+
+  /** Sends to each of the user's devices; `counted` tells `record` of each (not of signals). */
+  private async pushToDevices(userId: number, send: PushSend, counted = false): Promise<void> {
     const registrations = await this.options.registrations.listForUser(userId);
     await Promise.all(
       registrations.map((registration) => {
         const sender = this.senderFor(registration);
         if (!sender) return undefined;
+        const sent = send(sender, registration);
+        if (!sent) return undefined;
         const context = {
           userId,
           registrationId: registration.id,
@@ -58,17 +83,15 @@ export class NotificationDispatcher implements Notifier {
         return this.guarded(
           context,
           async () => {
-            if ((await sender.send(registration, notification)) === 'gone') {
-              await this.options.registrations.delete(registration.id);
-              this.options.log.info(
-                context,
-                'Removed a push registration that its service reports gone',
-              );
-              return 'failed';
-            }
-            return 'sent';
+            if ((await sent) !== 'gone') return 'sent';
+            await this.options.registrations.delete(registration.id);
+            this.options.log.info(
+              context,
+              'Removed a push registration that its service reports gone',
+            );
+            return 'failed';
           },
-          channel,
+          counted ? channel : undefined,
         );
       }),
     );
@@ -98,6 +121,12 @@ export class NotificationDispatcher implements Notifier {
     }
   }
 }
+
+/** One push to one registration through its sender; undefined where that sender sends none. */
+type PushSend = (
+  sender: PushSender,
+  registration: StoredPushRegistration,
+) => Promise<PushOutcome> | undefined;
 
 /** Our senders' errors never quote tokens or push addresses; nor do the store's or the hub's. */
 function describe(error: unknown): string {

@@ -4,8 +4,7 @@ import { Type } from 'typebox';
 import { Refusal } from '../domain/refusal.ts';
 import { caller } from '../http/authenticate.ts';
 import { errorAnswers } from '../routes/errors-schema.ts';
-import type { LiveHub } from './live-hub.ts';
-import type { Notification } from './notifier.ts';
+import { isRefreshSignal, type LiveEvent, type LiveHub } from './live-hub.ts';
 
 export interface LiveStreamRoutesOptions {
   hub: LiveHub;
@@ -22,7 +21,8 @@ const EventStream = Type.Unknown();
 
 /**
  * `GET /api/notifications/stream`: the caller's notifications as server-sent events, one
- * `data: {"message":...,"count":...}` event each, for as long as the connection stays open.
+ * `data: {"message":...,"count":...}` event each, and the silent signal to fetch the friends again
+ * as an event of its own type, `refresh`, for as long as the connection stays open.
  * Registered behind the login check.
  */
 export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPluginAsyncTypebox {
@@ -50,8 +50,7 @@ export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPlugi
         open.add(stream);
         mine.push(stream);
         ofUser.set(userId, mine);
-        const send = ({ message, count }: Notification) =>
-          stream.write(`data: ${JSON.stringify({ message, count })}\n\n`);
+        const send = (event: LiveEvent) => stream.write(eventText(event));
         const unsubscribe = hub.subscribe(userId, send);
         const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), keepAliveMs);
         stream.on('close', () => {
@@ -72,4 +71,11 @@ export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPlugi
       },
     );
   };
+}
+
+/** A notification as a plain message event; the refresh signal as a `refresh` event, empty. */
+function eventText(event: LiveEvent): string {
+  if (isRefreshSignal(event)) return 'event: refresh\ndata: {}\n\n';
+  const { message, count } = event;
+  return `data: ${JSON.stringify({ message, count })}\n\n`;
 }

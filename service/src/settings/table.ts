@@ -137,6 +137,12 @@ export const settings = {
     description: 'reports within the stored cell update its time at most this often',
     default: 60,
   }),
+  REFRESH_SIGNAL_SECONDS: integer({
+    description:
+      "at most one silent signal per user this often, when a friend's category of them changes",
+    default: 5,
+    min: 1,
+  }),
   INVITATIONS_PER_HOUR: integer({ description: 'invitations per user', default: 20, min: 1 }),
   NUDGES_PER_HOUR: integer({ description: 'nudges per user', default: 30, min: 1 }),
   POSITION_CHANGES_PER_MINUTE: integer({
