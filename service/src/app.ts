@@ -17,7 +17,7 @@ import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
 import { authenticatedRoutes } from './http/authenticated-routes.ts';
 import { registerCors } from './http/cors.ts';
-import { registerErrorAnswers } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, registerErrorAnswers } from './http/errors.ts';
 import { registerRequestLog } from './http/request-log.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
@@ -60,8 +60,13 @@ export interface AppDeps {
   logStream?: DestinationStream;
 }
 
+/** How often positions older than the staleness limit are deleted. */
+export const STALE_POSITION_SWEEP_MS = 5 * 60_000;
+
 /** Every request body is small but a photo's. */
 const BODY_LIMIT = 64 * 1024;
+/** Headers are small: a client that takes longer than this to send them is not a phone. */
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /** Builds the whole service from its parts; the caller listens (or injects) and closes it. */
 export async function buildApp(deps: AppDeps): Promise<App> {
@@ -85,6 +90,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // One line per request comes from the request log, without the query string.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.timeouts.requestMs),
+      // How often Node looks for requests past their time; its own default is 30 s.
+      connectionsCheckingInterval: 1000,
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // Bodies are taken as sent: no "10" for 10 and no true for 1.
@@ -157,10 +171,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const positions = new Positions({
     db,
     clock,
-    limiter,
     proximity: config.proximity,
     positionChangesPerMinute: config.limits.positionChangesPerMinute,
   });
+  deleteStalePositionsRegularly(app, positions);
   await app.register(
     authenticatedRoutes(authenticate, [
       profileRoutes(profile),
@@ -175,4 +189,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+/** Stale positions are deleted, not only left out: the database keeps no old whereabouts. */
+function deleteStalePositionsRegularly(app: App, positions: Positions): void {
+  const sweep = () =>
+    positions.deleteStale().catch((error: unknown) => {
+      app.log.error({ err: error }, 'deleting stale positions failed');
+    });
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), STALE_POSITION_SWEEP_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }

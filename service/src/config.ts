@@ -39,6 +39,26 @@ export interface Limits {
   loginLockoutMs: number;
 }
 
+/** How much one user, and the whole service, may hold open or stored at once. */
+export interface Caps {
+  /** Open live streams per user; a new one closes the oldest. */
+  liveStreamsPerUser: number;
+  /** Open live streams of this instance; beyond it a new one gets 503. */
+  liveStreams: number;
+  /** Logged-in sessions per user; a new login ends the oldest. */
+  sessionsPerUser: number;
+  /** Devices per user that get push notifications; a new one replaces the longest unseen. */
+  pushRegistrationsPerUser: number;
+}
+
+/** How long a client may take, so that slow or silent connections do not pile up. */
+export interface HttpTimeouts {
+  /** For the whole request, headers and body, to arrive; 408 after it. */
+  requestMs: number;
+  /** For a connection without traffic either way (live streams send a keep-alive every 25 s). */
+  idleMs: number;
+}
+
 export interface Config {
   mode: Mode;
   host: string;
@@ -62,6 +82,8 @@ export interface Config {
   /** The built browser app, served on the same port when the folder exists. */
   staticDir: string;
   limits: Limits;
+  caps: Caps;
+  timeouts: HttpTimeouts;
   proximity: ProximitySettings;
   /** scrypt's cost parameter N for new password hashes. */
   passwordHashCost: number;
@@ -121,6 +143,16 @@ export function loadConfig(env: Env): Config {
       codeRequestsPerAddressPerHour: values.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
       loginLockoutMs: values.LOGIN_LOCKOUT_MINUTES * 60_000,
     },
+    caps: {
+      liveStreamsPerUser: values.LIVE_STREAMS_PER_USER,
+      liveStreams: values.LIVE_STREAMS,
+      sessionsPerUser: values.SESSIONS_PER_USER,
+      pushRegistrationsPerUser: values.PUSH_REGISTRATIONS_PER_USER,
+    },
+    timeouts: {
+      requestMs: values.REQUEST_TIMEOUT_SECONDS * 1000,
+      idleMs: values.IDLE_TIMEOUT_SECONDS * 1000,
+    },
     proximity,
     passwordHashCost: 2 ** 15,
     push,
@@ -141,12 +173,15 @@ function proximitySettings(values: SettingValues, problems: string[]): Proximity
     nearMetres: values.NEAR_METRES,
     farMetres: values.FAR_METRES,
     staleAfterMs: values.STALE_AFTER_HOURS * 3_600_000,
+    freshnessMs: values.POSITION_FRESHNESS_SECONDS * 1_000,
   };
   try {
     checkProximitySettings(proximity);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    problems.push(`GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS: ${reason}`);
+    problems.push(
+      `GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS, POSITION_FRESHNESS_SECONDS: ${reason}`,
+    );
     return defaultProximitySettings;
   }
   return proximity;

@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     sqliteSynchronous: config.sqliteSynchronous,
     pgPoolSize: config.databasePoolSize,
   });
-  await migrateToLatest(database);
+  await migrateToLatest(database, { gridCellMetres: config.proximity.cellMetres });
 
   const { sms, outbox } = smsSender(config.sms);
   const app = await buildApp({ config, database, sms, outbox });

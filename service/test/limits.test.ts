@@ -97,6 +97,34 @@ describeEachEngine('per-user limits', (engine) => {
     expectStatus(await report(cellsNorth(3)), 200);
   });
 
+  it('counts simultaneous first reports into one cell as one move', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => report({ latitude: 52.0001, longitude: 4.9 })),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+    expectStatus(await report(cellsNorth(1)), 200);
+    expectStatus(await report(cellsNorth(2)), 200);
+    expect((await report(cellsNorth(3))).statusCode).toBe(429);
+  });
+
+  it("counts each user's moves against their own limit", async () => {
+    for (let n = 0; n < 3; n++) expectStatus(await report(cellsNorth(n)), 200);
+    expect((await report(cellsNorth(3))).statusCode).toBe(429);
+    for (let n = 0; n < 3; n++) {
+      const answer = await call(service, 'POST', '/api/locations/update', bo.token, cellsNorth(n));
+      expectStatus(answer, 200);
+    }
+  });
+
+  it('counts a move in from the neighbouring cell to the east or west', async () => {
+    // Cells at 52° N are about 500 m wide; 0.01° of longitude is about 690 m.
+    const home = { latitude: 52.0001, longitude: 4.9 };
+    const east = { ...home, longitude: 4.91 };
+    const west = { ...home, longitude: 4.89 };
+    for (const place of [east, home, west]) expectStatus(await report(place), 200);
+    expect((await report(home)).statusCode).toBe(429);
+  });
+
   it('counts across instances of the service on one database', async () => {
     await befriend(service, anna, bo);
     second = await anotherInstance(service);

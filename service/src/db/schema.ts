@@ -83,12 +83,15 @@ export interface FriendshipsTable {
   created_at: number;
 }
 
-/** Only each user's latest position. */
+/**
+ * Each user's latest grid cell, by its centre, and when a report last confirmed it; never the
+ * reported point. Deleted once older than the staleness limit.
+ */
 export interface PositionsTable {
   user_id: number;
-  latitude: number;
-  longitude: number;
-  reported_at: number;
+  cell_latitude: number;
+  cell_longitude: number;
+  confirmed_at: number;
 }
 
 export interface Tables {

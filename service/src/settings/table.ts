@@ -126,8 +126,12 @@ export const settings = {
     default: 500,
   }),
   STALE_AFTER_HOURS: number({
-    description: 'a position older than this makes a friend UNKNOWN',
+    description: 'a position older than this makes a friend UNKNOWN, and is deleted',
     default: 12,
+  }),
+  POSITION_FRESHNESS_SECONDS: number({
+    description: 'reports within the stored cell update its time at most this often',
+    default: 60,
   }),
   INVITATIONS_PER_HOUR: integer({ description: 'invitations per user', default: 20, min: 1 }),
   NUDGES_PER_HOUR: integer({ description: 'nudges per user', default: 30, min: 1 }),
@@ -145,6 +149,38 @@ export const settings = {
     description: 'how long failed logins lock a number out',
     default: 15,
     min: 1,
+  }),
+  LIVE_STREAMS_PER_USER: integer({
+    description: 'open live streams per user; a new one closes the oldest',
+    default: 5,
+    min: 1,
+  }),
+  LIVE_STREAMS: integer({
+    description: 'open live streams per instance; beyond it a new one gets 503',
+    default: 10_000,
+    min: 1,
+  }),
+  SESSIONS_PER_USER: integer({
+    description: 'logins kept per user; a new one ends the oldest',
+    default: 10,
+    min: 1,
+  }),
+  PUSH_REGISTRATIONS_PER_USER: integer({
+    description: 'devices per user that get its pushes; a new one replaces the longest unseen',
+    default: 10,
+    min: 1,
+  }),
+  REQUEST_TIMEOUT_SECONDS: integer({
+    description: 'time for a whole request, headers and body, to arrive; 408 after it',
+    default: 30,
+    min: 1,
+    max: 3_600,
+  }),
+  IDLE_TIMEOUT_SECONDS: integer({
+    description: 'time a connection may stay silent (above the live stream keep-alive of 25 s)',
+    default: 90,
+    min: 30,
+    max: 3_600,
   }),
   LOG_LEVEL: choice(['fatal', 'error', 'warn', 'info', 'debug', 'trace'], {
     description: "pino's level",
