@@ -118,7 +118,13 @@ async function seed(db: Db): Promise<string> {
       .execute();
   }
   const token = newAccessToken(cryptoRandom);
-  await createSession(db, hashAccessToken(token), 1, now, now + SESSION_LIFETIME_MS);
+  await createSession(db, {
+    tokenHash: hashAccessToken(token),
+    userId: 1,
+    now,
+    expiresAt: now + SESSION_LIFETIME_MS,
+    perUser: 1,
+  });
   return token;
 }
 

@@ -28,7 +28,7 @@ export const FriendListEntry = Type.Object({
 });
 export type FriendListEntry = Static<typeof FriendListEntry>;
 
-/** An invitation someone sent to the caller; `from` is the inviter's name, or number while unnamed. */
+/** An invitation someone sent to the caller; `from` is the inviter's number, formatted, beside their name. */
 export const IncomingInvitation = Type.Object({
   id: Type.Integer(),
   from: Type.String(),

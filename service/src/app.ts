@@ -6,12 +6,15 @@ import type { Database } from './db/database.ts';
 import { PushRegistrations } from './db/push-registrations.ts';
 import { Activation } from './domain/activation.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
+import { FairQueue } from './domain/fair-queue.ts';
 import { Friends } from './domain/friends.ts';
 import { Invitations } from './domain/invitations.ts';
 import { Limiter } from './domain/limiter.ts';
 import { Login } from './domain/login.ts';
+import { HASHES_WAITING_PER_ADDRESS, HASHING_CONCURRENCY } from './domain/password-hash.ts';
 import { Positions } from './domain/positions.ts';
 import { Profile } from './domain/profile.ts';
+import { RefreshSignals } from './domain/refresh-signals.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
@@ -109,14 +112,19 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerRequestLog(app);
   await registerCors(app, config.corsOrigins);
 
-  const limiter = new Limiter(db, clock);
+  const limiter = new Limiter(db, clock, app.log);
+  const hashing = new FairQueue(HASHING_CONCURRENCY, HASHES_WAITING_PER_ADDRESS);
   const login = new Login({
     db,
     clock,
     random,
+    limiter,
+    hashing,
     defaultRegion: config.defaultRegion,
     passwordHashCost: config.passwordHashCost,
-    lockoutMs: config.limits.loginLockoutMs,
+    failuresPerAddressPerHour: config.limits.loginFailuresPerAddressPerHour,
+    maxDelayMs: config.limits.loginMaxDelayMs,
+    sessionsPerUser: config.caps.sessionsPerUser,
   });
   const activation = new Activation({
     db,
@@ -124,14 +132,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     random,
     sms: deps.sms,
     limiter,
+    hashing,
     log: app.log,
     codeSecret: config.codeSecret,
     defaultRegion: config.defaultRegion,
     passwordHashCost: config.passwordHashCost,
     codeRequestsPerAddressPerHour: config.limits.codeRequestsPerAddressPerHour,
+    textsPerHour: config.limits.textsPerHour,
+    textsPerCountryCodePerHour: config.limits.textsPerCountryCodePerHour,
   });
   const authenticate = authenticator(login);
-  const pushRegistrations = new PushRegistrations(db);
+  const pushRegistrations = new PushRegistrations(db, config.caps.pushRegistrationsPerUser);
   const notifier =
     deps.notifier ??
     (await registerNotifications(app, {
@@ -140,6 +151,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       push: config.push,
       registrations: pushRegistrations,
       authenticate,
+      liveStreams: { perUser: config.caps.liveStreamsPerUser, total: config.caps.liveStreams },
       outbox: config.mode === 'local' ? deps.outbox : undefined,
       clock,
     }));
@@ -149,10 +161,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const profile = new Profile(db, clock, random);
   await app.register(avatarRoutes(profile));
 
-  const notifications = new SocialNotifications(db, notifier, app.log);
-  app.decorate('notificationsSettled', () => notifications.settled());
+  const signals = new RefreshSignals(notifier, config.refreshSignalIntervalMs, app.log);
+  const notifications = new SocialNotifications(db, notifier, signals, app.log);
+  const settled = async () => {
+    await Promise.all([notifications.settled(), signals.settled()]);
+  };
+  app.decorate('notificationsSettled', settled);
   // Notifications go out after their answers; a closing service lets them finish first.
-  app.addHook('preClose', () => notifications.settled());
+  app.addHook('preClose', async () => {
+    signals.close();
+    await settled();
+  });
   const invitations = new Invitations({
     db,
     clock,
@@ -164,6 +183,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const friends = new Friends({
     db,
     limiter,
+    random,
     notifications,
     defaultRegion: config.defaultRegion,
     nudgesPerHour: config.limits.nudgesPerHour,
@@ -173,6 +193,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     clock,
     proximity: config.proximity,
     positionChangesPerMinute: config.limits.positionChangesPerMinute,
+    signals,
   });
   deleteStalePositionsRegularly(app, positions);
   await app.register(

@@ -36,7 +36,13 @@ export interface Limits {
   nudgesPerHour: number;
   positionChangesPerMinute: number;
   codeRequestsPerAddressPerHour: number;
-  loginLockoutMs: number;
+  /** Texts the whole service may send in any hour, and to one country calling code. */
+  textsPerHour: number;
+  textsPerCountryCodePerHour: number;
+  /** Failed logins one address may make in any hour, over all numbers. */
+  loginFailuresPerAddressPerHour: number;
+  /** The longest wait after failed logins of one number from one address. */
+  loginMaxDelayMs: number;
 }
 
 /** How much one user, and the whole service, may hold open or stored at once. */
@@ -75,8 +81,8 @@ export interface Config {
   codeSecret: string;
   /** Address that picture links start with; the request's own origin when unset. */
   publicUrl?: string;
-  /** Whose X-Forwarded-* headers give the client address: none, any, or the listed addresses. */
-  trustProxy: boolean | string;
+  /** Whose X-Forwarded-* headers give the client address: none, or the listed proxies'. */
+  trustProxy: false | string;
   /** Origins whose pages may call the API across origins (the phone app's web views). */
   corsOrigins: readonly string[];
   /** The built browser app, served on the same port when the folder exists. */
@@ -85,6 +91,8 @@ export interface Config {
   caps: Caps;
   timeouts: HttpTimeouts;
   proximity: ProximitySettings;
+  /** At most one refresh signal per receiver in this time; the rest wait for its end. */
+  refreshSignalIntervalMs: number;
   /** scrypt's cost parameter N for new password hashes. */
   passwordHashCost: number;
   /** FCM and Web Push; each is off while its settings are absent. */
@@ -141,7 +149,10 @@ export function loadConfig(env: Env): Config {
       nudgesPerHour: values.NUDGES_PER_HOUR,
       positionChangesPerMinute: values.POSITION_CHANGES_PER_MINUTE,
       codeRequestsPerAddressPerHour: values.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
-      loginLockoutMs: values.LOGIN_LOCKOUT_MINUTES * 60_000,
+      textsPerHour: values.TEXTS_PER_HOUR,
+      textsPerCountryCodePerHour: values.TEXTS_PER_COUNTRY_CODE_PER_HOUR,
+      loginFailuresPerAddressPerHour: values.LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
+      loginMaxDelayMs: values.LOGIN_MAX_DELAY_MINUTES * 60_000,
     },
     caps: {
       liveStreamsPerUser: values.LIVE_STREAMS_PER_USER,
@@ -154,6 +165,7 @@ export function loadConfig(env: Env): Config {
       idleMs: values.IDLE_TIMEOUT_SECONDS * 1000,
     },
     proximity,
+    refreshSignalIntervalMs: values.REFRESH_SIGNAL_SECONDS * 1_000,
     passwordHashCost: 2 ** 15,
     push,
   };

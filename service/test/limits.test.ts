@@ -76,6 +76,32 @@ describeEachEngine('per-user limits', (engine) => {
     expect(service.notifier.sent.map((sent) => sent.userId)).toEqual([bo.id]);
   });
 
+  it('holds a limit in every hour, not per clock hour', async () => {
+    const now = service.clock.now().getTime();
+    service.clock.advance(HOUR - (now % HOUR) - MINUTE);
+    for (let n = 1; n <= 3; n++) expectStatus(await invite(stranger(n)), 204);
+    // A new clock hour begins: the three invitations of a minute ago still count.
+    service.clock.advance(2 * MINUTE);
+    await expectRefusedWithNothingChanged(invite(BO));
+    service.clock.advance(HOUR - 2 * MINUTE);
+    expectStatus(await invite(BO), 204);
+  });
+
+  it('counts the invitations of each user on their own', async () => {
+    const byBo = (number: string) =>
+      call(service, 'POST', '/api/invites/', bo.token, { number, name: 'Someone' });
+    for (let n = 1; n <= 3; n++) expectStatus(await invite(stranger(n)), 204);
+    for (let n = 4; n <= 6; n++) expectStatus(await byBo(stranger(n)), 204);
+    expect((await invite(stranger(7))).statusCode).toBe(429);
+    expect((await byBo(stranger(8))).statusCode).toBe(429);
+  });
+
+  it('lets no more through than the limit when requests come at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, n) => invite(stranger(n + 1))));
+    expect(answers.filter((answer) => answer.statusCode === 204)).toHaveLength(3);
+    expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(5);
+  });
+
   it('refuses nudges over the hourly limit until the hour has passed', async () => {
     await befriend(service, anna, bo);
     service.notifier.sent.length = 0;

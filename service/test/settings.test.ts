@@ -40,7 +40,7 @@ describe('the settings table', () => {
 
   it.each([
     [{ DATABASE_POOL_SIZE: '25' }, { databasePoolSize: 25 }],
-    [{ TRUST_PROXY: 'yes' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'no' }, { trustProxy: false }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1' }, { trustProxy: '127.0.0.1,10.0.0.0/8,::1' }],
     [{ FCM_API_URL: 'http://127.0.0.1:9000/' }, { push: { sendTimeoutMs: 10_000 } }],
     [{ PUSH_TIMEOUT_MS: '2500' }, { push: { sendTimeoutMs: 2_500 } }],
@@ -55,7 +55,8 @@ describe('the settings table', () => {
 
   it.each([
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000'],
-    [{ TRUST_PROXY: 'the-proxy' }, 'TRUST_PROXY must be true, false or addresses'],
+    [{ TRUST_PROXY: 'the-proxy' }, 'TRUST_PROXY must be false or addresses'],
+    [{ TRUST_PROXY: 'true' }, 'would let any client choose its address'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'not "10.0.0.0/33"'],
     [{ FCM_API_URL: 'https://fcm.example/v1' }, 'FCM_API_URL must be an origin'],
     [{ PUSH_TIMEOUT_MS: '-5' }, 'PUSH_TIMEOUT_MS must be a whole number from 1 up, not "-5"'],

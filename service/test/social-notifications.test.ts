@@ -63,7 +63,13 @@ describeEachEngine('notifications of invitations and nudges', (engine) => {
     );
     const at = service.clock.now().toISOString();
     expect(await pushesInOutbox()).toEqual([
-      { channel: 'push', to: ANNA, message: 'Bo invited you to be friends on Zimlo', count: 1, at },
+      {
+        channel: 'push',
+        to: ANNA,
+        message: 'Bo (+31 6 22222222) invited you to be friends on Zimlo',
+        count: 1,
+        at,
+      },
       { channel: 'push', to: BO, message: 'Anna accepted your invitation', count: 0, at },
       {
         channel: 'push',
@@ -73,10 +79,13 @@ describeEachEngine('notifications of invitations and nudges', (engine) => {
         at,
       },
     ]);
-    expect(await annasStream.waitForEvents(2)).toEqual([
-      { message: 'Bo invited you to be friends on Zimlo', count: 1 },
+    // The new friendship also sends the silent refresh signal, which says nothing.
+    expect(await annasStream.waitForEvents(3)).toEqual([
+      { message: 'Bo (+31 6 22222222) invited you to be friends on Zimlo', count: 1 },
+      {},
       { message: 'Bo would like to have a coffee with you', count: 0 },
     ]);
+    expect(annasStream.kinds).toEqual(['message', 'refresh', 'message']);
   });
 
   it.runIf(engine === 'postgres')(

@@ -3,6 +3,7 @@ import type { Database, Engine } from './database.ts';
 import { accounts } from './migrations/2025-12-22-accounts.ts';
 import { friends } from './migrations/2026-12-23-friends.ts';
 import { positionCells } from './migrations/2026-12-25-position-cells.ts';
+import { throttles } from './migrations/2026-12-25-throttles.ts';
 
 /** What migrations that convert stored data need to know of the service's settings. */
 export interface MigrationSettings {
@@ -16,6 +17,7 @@ function migrations(engine: Engine, settings: MigrationSettings): Record<string,
     '2025-12-22-accounts': accounts(engine),
     '2026-12-23-friends': friends(engine),
     '2026-12-25-position-cells': positionCells(engine, settings.gridCellMetres),
+    '2026-12-25-throttles': throttles(),
   };
 }
 

@@ -160,21 +160,29 @@ function isOrigin(entry: string): boolean {
 }
 
 /**
- * Which peers' X-Forwarded-* headers to believe: `true` (any), `false` (none) or a
- * comma-separated list of addresses and CIDR ranges, as Fastify's `trustProxy` takes them.
+ * Which peers' X-Forwarded-* headers to believe: `false` (none) or a comma-separated list of
+ * addresses and CIDR ranges, as Fastify's `trustProxy` takes them. Believing any peer would let
+ * every client choose the address that its limits count under, so `true` is refused.
  */
-export function proxyTrust<D extends boolean | string | undefined = undefined>(
+export function proxyTrust<D extends false | string | undefined = undefined>(
   options: Common<D>,
-): Setting<boolean | string, D> {
+): Setting<false | string, D> {
   const asFlag = flag({ description: '' });
-  return setting<boolean | string, D>(options, '`false`, `true` or addresses', (raw) => {
+  return setting<false | string, D>(options, '`false` or addresses', (raw) => {
     const parsed = asFlag.parse(raw);
-    if ('value' in parsed) return parsed;
+    if ('value' in parsed) {
+      return parsed.value
+        ? {
+            problem:
+              "must list the proxies' addresses, such as 127.0.0.1,10.0.0.0/8: true would let any client choose its address",
+          }
+        : { value: false };
+    }
     const entries = raw.split(',').map((entry) => entry.trim());
     const bad = entries.find((entry) => !isAddressOrRange(entry));
     return bad === undefined
       ? { value: entries.join(',') }
-      : { problem: `must be true, false or addresses such as 127.0.0.1,10.0.0.0/8, not "${bad}"` };
+      : { problem: `must be false or addresses such as 127.0.0.1,10.0.0.0/8, not "${bad}"` };
   });
 }
 

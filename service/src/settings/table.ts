@@ -50,7 +50,8 @@ export const settings = {
     shownDefault: "the request's origin",
   }),
   TRUST_PROXY: proxyTrust({
-    description: "whose `X-Forwarded-*` headers give the client's address: the proxy's address",
+    description:
+      "the reverse proxies whose `X-Forwarded-*` headers give the client's address: their addresses or ranges",
     default: false,
   }),
   CORS_ORIGINS: origins({
@@ -120,7 +121,10 @@ export const settings = {
     unit: 'ms',
   }),
   NEAR_METRES: number({ description: 'friends nearer than this are NEAR', default: 1_000 }),
-  FAR_METRES: number({ description: 'friends nearer than this are FAR', default: 10_000 }),
+  FAR_METRES: number({
+    description: 'friends nearer than this are FAR; at least NEAR_METRES (equal: no FAR band)',
+    default: 10_000,
+  }),
   GRID_CELL_METRES: number({
     description: 'the grid positions are snapped to before any distance is computed (≥ 500)',
     default: 500,
@@ -133,6 +137,12 @@ export const settings = {
     description: 'reports within the stored cell update its time at most this often',
     default: 60,
   }),
+  REFRESH_SIGNAL_SECONDS: integer({
+    description:
+      "at most one silent signal per user this often, when a friend's category of them changes",
+    default: 5,
+    min: 1,
+  }),
   INVITATIONS_PER_HOUR: integer({ description: 'invitations per user', default: 20, min: 1 }),
   NUDGES_PER_HOUR: integer({ description: 'nudges per user', default: 30, min: 1 }),
   POSITION_CHANGES_PER_MINUTE: integer({
@@ -141,12 +151,27 @@ export const settings = {
     min: 1,
   }),
   CODE_REQUESTS_PER_ADDRESS_PER_HOUR: integer({
-    description: 'activation code requests per client address',
-    default: 20,
+    description: 'activation code requests per client address in any hour',
+    default: 10,
     min: 1,
   }),
-  LOGIN_LOCKOUT_MINUTES: integer({
-    description: 'how long failed logins lock a number out',
+  TEXTS_PER_HOUR: integer({
+    description: 'activation texts the whole service sends in any hour',
+    default: 100,
+    min: 1,
+  }),
+  TEXTS_PER_COUNTRY_CODE_PER_HOUR: integer({
+    description: 'activation texts to the numbers of one country calling code in any hour',
+    default: 50,
+    min: 1,
+  }),
+  LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: integer({
+    description: 'failed logins per client address in any hour, over all numbers',
+    default: 30,
+    min: 1,
+  }),
+  LOGIN_MAX_DELAY_MINUTES: integer({
+    description: 'longest wait that failed logins of a number from one address cause',
     default: 15,
     min: 1,
   }),
