@@ -55,8 +55,8 @@ test('press, hold and drag onto a near friend opens it; its coffee nudge reaches
   await shoot(ann, '3-opened');
 
   const before = await soundsAndBadges(ben);
-  // Ben's app reports its position once the nudge's dialog is up, which may be before Ann's
-  // screen is even photographed: listen from the start.
+  // Ben's app reports its position once the message is shown, which may be before Ann's
+  // screen has been checked: listen from the tap on.
   const reported = ben.page.waitForResponse(
     (answer) => new URL(answer.url()).pathname === '/api/locations/update' && answer.ok(),
   );

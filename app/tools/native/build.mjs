@@ -23,6 +23,7 @@ const build = spawnSync(
     '--define',
     `ZIMLO_SERVER=${JSON.stringify(checked.address)}`,
   ],
-  { cwd: appDir, stdio: 'inherit' },
+  // Chunks merged as in the browser build (npm run build).
+  { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
 process.exit(build.status ?? 1);

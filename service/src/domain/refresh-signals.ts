@@ -54,8 +54,8 @@ export class RefreshSignals {
   }
 
   private send(receiver: number): void {
-    const sent = this.notifier
-      .refresh(receiver)
+    const sent = Promise.resolve()
+      .then(() => this.notifier.refresh(receiver))
       .catch((error: unknown) =>
         this.log.warn(
           { userId: receiver, reason: error instanceof Error ? error.message : typeof error },
