@@ -38,6 +38,13 @@ const suites = [
   // The deployment recipe: nginx in front of two instances of the built service.
   { name: 'deploy', cwd: 'deploy', kind: 'vitest', command: ['npx', 'vitest', 'run'] },
   {
+    // The Android and iOS projects against the Capacitor CLI (under a Node 22 from npm).
+    name: 'native',
+    cwd: 'app',
+    kind: 'vitest',
+    command: ['npx', 'vitest', 'run', '--config', 'tools/native/vitest.config.mjs'],
+  },
+  {
     name: 'e2e',
     cwd: 'e2e',
     kind: 'playwright',
@@ -63,7 +70,7 @@ for (const suite of suites) {
   const report = join(reports, `${suite.name}.json`);
   const reporterArgs =
     suite.kind === 'vitest'
-      ? suite.cwd === 'app'
+      ? suite.command[1] === 'ng'
         ? ['--reporters=json', `--output-file=${report}`]
         : ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
       : ['--reporter=list,json'];

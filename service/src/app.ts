@@ -21,6 +21,7 @@ import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
 import { authenticatedRoutes } from './http/authenticated-routes.ts';
+import { registerCors } from './http/cors.ts';
 import { answerClientError, answerFrameworkError, registerErrorAnswers } from './http/errors.ts';
 import { healthRoutes, type ReadinessCheck } from './http/health.ts';
 import { registerRequestId, requestId } from './http/request-id.ts';
@@ -125,6 +126,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerErrorAnswers(app);
   registerRequestId(app);
   registerRequestLog(app);
+  await registerCors(app, config.corsOrigins);
   const metrics = new Metrics();
   app.decorate('metrics', metrics);
   registerHttpMetrics(app, metrics);
