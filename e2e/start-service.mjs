@@ -9,7 +9,8 @@ const root = resolve(import.meta.dirname, '..');
 const runDir = mkdtempSync(join(tmpdir(), 'zimlo-e2e-'));
 const appDir = join(runDir, 'app');
 
-const build = spawnSync('npx', ['ng', 'build', '--output-path', appDir], {
+// The app's own build script, so that the tests drive the app as it ships.
+const build = spawnSync('npm', ['run', 'build', '--', '--output-path', appDir], {
   cwd: join(root, 'app'),
   stdio: 'inherit',
 });
@@ -26,6 +27,10 @@ const service = spawn('npx', ['tsx', 'service/src/server.ts'], {
     DATABASE_URL: `sqlite:${join(runDir, 'zimlo.db')}`,
     STATIC_DIR: join(appDir, 'browser'),
     LOG_LEVEL: 'warn',
+    // The phone app's origins, and the one the cross-origin journey's pages come from.
+    CORS_ORIGINS: ['https://localhost', 'capacitor://localhost', process.env.E2E_APP_ORIGIN]
+      .filter(Boolean)
+      .join(','),
     // The journeys move users around and nudge more often than a person would.
     POSITION_CHANGES_PER_MINUTE: '1000',
     NUDGES_PER_HOUR: '1000',
