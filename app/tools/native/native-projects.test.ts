@@ -109,7 +109,7 @@ describe('the Android project', () => {
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
     expect(config).toContain('<base-config cleartextTrafficPermitted="false" />');
     const hosts = [...config.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map(([, host]) => host);
-    expect(hosts).toEqual(['localhost', '127.0.0.1', '10.0.2.2']);
+    expect(hosts).toEqual(['localhost', '127.0.0.1']);
   });
 });
 
