@@ -11,13 +11,11 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import type { IonicConfig } from '@ionic/core/components';
-import { provideNativePlatform } from '../platform/native/native-platform';
-import { provideWebPlatform } from '../platform/web/web-platform';
 import { nameNetworkFailures } from '../providers/network-failure';
-import { Zimlo } from '../providers/zimlo';
 import { reloadWhenUnrecoverable } from './app-updates';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic-setup';
+import { providePlatform } from './platform';
 
 /** Ionic's settings, shared with the tests of the shell. */
 export const ionicConfig: IonicConfig = {
@@ -35,9 +33,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(withFetch(), withInterceptors([nameNetworkFailures])),
-    Capacitor.isNativePlatform()
-      ? provideNativePlatform()
-      : provideWebPlatform({ pushEndpoints: Zimlo }),
+    providePlatform(),
     // The browser build keeps itself for offline starts; a phone app has its files on board.
     provideServiceWorker('zimlo-sw.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
