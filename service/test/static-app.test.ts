@@ -157,15 +157,17 @@ describe('security headers', () => {
 
   it.each([
     ['plain HTTP', false, {}, false],
-    ['HTTPS through a trusted proxy', true, { 'x-forwarded-proto': 'https' }, true],
+    ['HTTPS through a trusted proxy', '127.0.0.1', { 'x-forwarded-proto': 'https' }, true],
+    ['an HTTPS header with no proxy trusted', false, { 'x-forwarded-proto': 'https' }, false],
     [
-      'a forged HTTPS header without a trusted proxy',
-      false,
+      'an HTTPS header from another than the trusted proxy',
+      '10.0.0.1',
       { 'x-forwarded-proto': 'https' },
       false,
     ],
-  ])('send HSTS over %s: %s', async (_, trustProxy, headers, hsts) => {
+  ] as const)('send HSTS over %s: %s', async (_, trustProxy, headers, hsts) => {
     service = await startTestService('sqlite', (config) => ({ ...config, trustProxy }));
+    // Injected requests come from 127.0.0.1.
     const answer = await service.app.inject({ url: '/api/nothing-here', headers });
     expect(answer.headers['strict-transport-security'] !== undefined).toBe(hsts);
     if (hsts) expect(answer.headers['strict-transport-security']).toMatch(/^max-age=31536000/);

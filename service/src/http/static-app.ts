@@ -38,22 +38,24 @@ export async function registerStaticApp(app: App, root: string): Promise<void> {
       .send(ROBOTS),
   );
   if (hasApp) {
-    await app.register(fastifyStatic, {
-      root,
-      wildcard: true,
-      preCompressed: true,
-      // index.html goes out only for the app's own screens, below.
-      index: false,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', cacheControl(path));
-        // The same address may go out in another encoding to another browser.
-        res.setHeader('vary', 'accept-encoding');
-      },
+    await app.register(async (files) => {
+      // The same address may go out in another encoding to another browser.
+      files.addHook('onSend', async (_request, reply) => {
+        reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+      });
+      await files.register(fastifyStatic, {
+        root,
+        wildcard: true,
+        preCompressed: true,
+        // index.html goes out only for the app's own screens, below.
+        index: false,
+        cacheControl: false,
+        setHeaders: (res, path) => res.setHeader('cache-control', cacheControl(path)),
+      });
+      for (const path of APP_PATHS) {
+        files.get(path, (_request, reply) => reply.sendFile('index.html'));
+      }
     });
-    for (const path of APP_PATHS) {
-      app.get(path, (_request, reply) => reply.sendFile('index.html'));
-    }
   }
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(notFound()));
 }
@@ -61,4 +63,14 @@ export async function registerStaticApp(app: App, root: string): Promise<void> {
 function cacheControl(path: string): string {
   const file = basename(path).replace(/\.(br|gz)$/, '');
   return CONTENT_HASHED.test(file) ? IMMUTABLE : REVALIDATE;
+}
+
+/** A Vary header's value with `field` among its fields (another plugin may have set some). */
+function withVary(current: unknown, field: string): string {
+  const fields = String(current ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  const present = fields.some((name) => name.toLowerCase() === field.toLowerCase());
+  return (present ? fields : [...fields, field]).join(', ');
 }
