@@ -7,7 +7,7 @@ import type { SmsSender } from '../sms/sms-sender.ts';
 import type { Clock } from './clock.ts';
 import { HOUR_MS, Limiter, MINUTE_MS } from './limiter.ts';
 import { hashPassword } from './password-hash.ts';
-import { normaliseMobileNumber } from './phone-number.ts';
+import { requireMobileNumber } from './phone-number.ts';
 import type { RandomSource } from './random.ts';
 import { minutesText, Refusal } from './refusal.ts';
 import { hashActivationCode, newActivationCode, newPassword, sameHash } from './secrets.ts';
@@ -19,8 +19,6 @@ export const RESEND_WAITS_MS = [1, 2, 5, 10].map((minutes) => minutes * MINUTE_M
 export const MAX_TEXTS_PER_WINDOW = 5;
 export const TEXT_WINDOW_MS = 24 * HOUR_MS;
 
-export const NOT_A_MOBILE_NUMBER =
-  'This is not a mobile phone number. Enter it with its country code, for example +31 6 12345678.';
 const WRONG_CODE = 'This code is wrong or has expired. Ask for a new code and try again.';
 const TOO_MANY_TRIES = 'Too many wrong codes for this number. Try again tomorrow.';
 
@@ -45,9 +43,7 @@ export class Activation {
   constructor(private readonly deps: ActivationDeps) {}
 
   normalise(number: string): string {
-    const normalised = normaliseMobileNumber(number, this.deps.defaultRegion);
-    if (!normalised) throw new Refusal(400, NOT_A_MOBILE_NUMBER);
-    return normalised;
+    return requireMobileNumber(number, this.deps.defaultRegion);
   }
 
   /** Texts a fresh code to the number; answers the number in E.164 form. */
