@@ -31,6 +31,16 @@ export default tseslint.config(
     },
   },
   {
+    // Storage knows nothing of how notifications are sent.
+    files: ['service/src/db/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/notify/**'], message: 'db/ must not depend on notify/.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

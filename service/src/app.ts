@@ -15,6 +15,7 @@ import { Profile } from './domain/profile.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
+import { authenticatedRoutes } from './http/authenticated-routes.ts';
 import { registerErrorAnswers } from './http/errors.ts';
 import { registerRequestLog } from './http/request-log.ts';
 import { registerStaticApp } from './http/static-app.ts';
@@ -22,6 +23,7 @@ import type { App } from './http/types.ts';
 import type { Notifier } from './notify/notifier.ts';
 import { registerNotifications } from './notify/notifications.ts';
 import type { Outbox } from './outbox/outbox.ts';
+import { avatarRoutes } from './routes/avatars.ts';
 import { connectionRoutes } from './routes/connections.ts';
 import { devOutboxRoutes } from './routes/dev-outbox.ts';
 import { friendRoutes } from './routes/friends.ts';
@@ -128,8 +130,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await app.register(registrationRoutes(activation));
   await app.register(loginRoutes(login));
-  await app.register(profileRoutes(new Profile(db, clock, random), authenticate));
-  await app.register(pushRegistrationRoutes(pushRegistrations, clock, authenticate));
+  const profile = new Profile(db, clock, random);
+  await app.register(avatarRoutes(profile));
 
   const notifications = new SocialNotifications(db, notifier, app.log);
   app.decorate('notificationsSettled', () => notifications.settled());
@@ -157,10 +159,16 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     proximity: config.proximity,
     positionChangesPerMinute: config.limits.positionChangesPerMinute,
   });
-  await app.register(inviteRoutes(invitations, authenticate));
-  await app.register(friendRoutes(friends, authenticate, config.publicUrl));
-  await app.register(connectionRoutes(friends, authenticate));
-  await app.register(locationRoutes(positions, authenticate, config.publicUrl));
+  await app.register(
+    authenticatedRoutes(authenticate, [
+      profileRoutes(profile),
+      pushRegistrationRoutes(pushRegistrations, clock),
+      inviteRoutes(invitations),
+      friendRoutes(friends, config.publicUrl),
+      connectionRoutes(friends),
+      locationRoutes(positions, config.publicUrl),
+    ]),
+  );
   if (config.mode === 'local' && deps.outbox) await app.register(devOutboxRoutes(deps.outbox));
 
   await registerStaticApp(app, config.staticDir);

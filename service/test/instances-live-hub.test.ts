@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../src/db/schema.ts';
+import { authenticatedRoutes } from '../src/http/authenticated-routes.ts';
 import { liveStreamRoutes } from '../src/notify/live-stream-routes.ts';
 import { PostgresLiveHub } from '../src/notify/postgres-live-hub.ts';
 import { openStream, type OpenStream } from './notify-support/event-stream.ts';
@@ -32,14 +33,10 @@ describe.skipIf(!url)('the live stream across instances on one PostgreSQL', () =
       channel,
     });
     const app = Fastify();
-    await app.register(
-      liveStreamRoutes({
-        hub,
-        authenticate: async (request) => {
-          request.user = { id: 1 } as User;
-        },
-      }),
-    );
+    const authenticate = async (request: FastifyRequest) => {
+      request.user = { id: 1 } as User;
+    };
+    await app.register(authenticatedRoutes(authenticate, [liveStreamRoutes({ hub })]));
     app.addHook('onClose', () => hub.close());
     return { app, hub, origin: await app.listen({ port: 0, host: '127.0.0.1' }) };
   }

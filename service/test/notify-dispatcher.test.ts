@@ -3,11 +3,8 @@ import webpush from 'web-push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationDispatcher, type NotificationChannel } from '../src/notify/dispatcher.ts';
 import { FcmSender } from '../src/notify/fcm-sender.ts';
-import type {
-  Notification,
-  PushRegistrationStore,
-  StoredPushRegistration,
-} from '../src/notify/notifier.ts';
+import type { StoredPushRegistration } from '../src/db/push-registrations.ts';
+import type { Notification, PushRegistrationStore } from '../src/notify/notifier.ts';
 import { WebPushSender } from '../src/notify/web-push-sender.ts';
 import { browserSubscription } from './notify-support/browser-subscription.ts';
 import { startFakeServer, type FakeServer } from './notify-support/fake-server.ts';

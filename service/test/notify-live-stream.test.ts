@@ -3,9 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { User } from '../src/db/schema.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import type { Authenticate } from '../src/http/authenticate.ts';
+import { authenticatedRoutes } from '../src/http/authenticated-routes.ts';
 import { registerErrorAnswers } from '../src/http/errors.ts';
 import { InProcessLiveHub } from '../src/notify/live-hub.ts';
 import { liveStreamRoutes } from '../src/notify/live-stream-routes.ts';
+import { vapidKeyRoutes } from '../src/notify/vapid-key-routes.ts';
 import { openStream, type OpenStream } from './notify-support/event-stream.ts';
 
 const tokens: Record<string, number> = { 'ann-token': 1, 'bo-token': 2 };
@@ -28,7 +30,8 @@ describe('the live stream', () => {
     hub = new InProcessLiveHub();
     app = Fastify();
     registerErrorAnswers(app);
-    await app.register(liveStreamRoutes({ hub, authenticate, vapidPublicKey }));
+    await app.register(authenticatedRoutes(authenticate, [liveStreamRoutes({ hub })]));
+    await app.register(vapidKeyRoutes(vapidPublicKey));
     origin = await app.listen({ port: 0, host: '127.0.0.1' });
   }
 

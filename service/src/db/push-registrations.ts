@@ -1,9 +1,17 @@
 import type { PushRegistration } from '@zimlo/protocol';
-import type { PushRegistrationStore, StoredPushRegistration } from '../notify/notifier.ts';
 import type { Db } from './schema.ts';
 
+/** A device's stored push registration, as the notification dispatcher reads it. */
+export interface StoredPushRegistration {
+  id: number;
+  userId: number;
+  uuid: string;
+  platform: string;
+  token: string;
+}
+
 /** The devices that get a user's push notifications. */
-export class PushRegistrations implements PushRegistrationStore {
+export class PushRegistrations {
   constructor(private readonly db: Db) {}
 
   /**

@@ -1,10 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type {
-  Notification,
-  Notifier,
-  PushRegistrationStore,
-  StoredPushRegistration,
-} from './notifier.ts';
+import type { StoredPushRegistration } from '../db/push-registrations.ts';
+import type { Notification, Notifier, PushRegistrationStore } from './notifier.ts';
 import { parsePushSubscription } from './push-subscription.ts';
 import { PushSendError, type PushSender } from './push-sender.ts';
 

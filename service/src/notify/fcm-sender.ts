@@ -1,4 +1,5 @@
-import type { Notification, StoredPushRegistration } from './notifier.ts';
+import type { StoredPushRegistration } from '../db/push-registrations.ts';
+import type { Notification } from './notifier.ts';
 import { PushSendError, type PushOutcome, type PushSender } from './push-sender.ts';
 
 /** Yields a current OAuth access token for the FCM API. */

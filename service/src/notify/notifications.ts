@@ -4,6 +4,7 @@ import type { Database } from '../db/database.ts';
 import type { Db } from '../db/schema.ts';
 import type { Clock } from '../domain/clock.ts';
 import type { Authenticate } from '../http/authenticate.ts';
+import { authenticatedRoutes } from '../http/authenticated-routes.ts';
 import type { App } from '../http/types.ts';
 import type { Outbox } from '../outbox/outbox.ts';
 import { NotificationDispatcher, type NotificationChannel } from './dispatcher.ts';
@@ -16,6 +17,7 @@ import type { Notifier, PushRegistrationStore } from './notifier.ts';
 import { OutboxChannel } from './outbox-channel.ts';
 import { PostgresLiveHub } from './postgres-live-hub.ts';
 import type { NotifySettings } from './settings.ts';
+import { vapidKeyRoutes } from './vapid-key-routes.ts';
 import { WebPushSender } from './web-push-sender.ts';
 
 export interface NotificationsOptions {
@@ -43,13 +45,8 @@ export async function registerNotifications(
   const { database, push } = options;
   const hub = await liveHub(app, options);
   app.addHook('onClose', () => hub.close());
-  await app.register(
-    liveStreamRoutes({
-      hub,
-      authenticate: options.authenticate,
-      vapidPublicKey: push.vapid?.publicKey,
-    }),
-  );
+  await app.register(authenticatedRoutes(options.authenticate, [liveStreamRoutes({ hub })]));
+  await app.register(vapidKeyRoutes(push.vapid?.publicKey));
 
   const channels: NotificationChannel[] = [new LiveChannel(hub)];
   if (options.outbox) {

@@ -1,3 +1,5 @@
+import type { StoredPushRegistration } from '../db/push-registrations.ts';
+
 /** What one notification to a user carries. */
 export interface Notification {
   message: string;
@@ -11,15 +13,6 @@ export interface Notification {
  */
 export interface Notifier {
   notify(userId: number, notification: Notification): Promise<void>;
-}
-
-/** A device's stored push registration, as the dispatcher reads it. */
-export interface StoredPushRegistration {
-  id: number;
-  userId: number;
-  uuid: string;
-  platform: string;
-  token: string;
 }
 
 /** Where the dispatcher finds a user's registrations, and drops those a push service reports gone. */

@@ -1,4 +1,5 @@
-import type { Notification, StoredPushRegistration } from './notifier.ts';
+import type { StoredPushRegistration } from '../db/push-registrations.ts';
+import type { Notification } from './notifier.ts';
 
 /** What a push service answered: delivered, or the registration no longer exists. */
 export type PushOutcome = 'delivered' | 'gone';

@@ -1,6 +1,7 @@
 import type { Agent } from 'node:https';
 import webpush from 'web-push';
-import type { Notification, StoredPushRegistration } from './notifier.ts';
+import type { StoredPushRegistration } from '../db/push-registrations.ts';
+import type { Notification } from './notifier.ts';
 import { parsePushSubscription } from './push-subscription.ts';
 import { PushSendError, type PushOutcome, type PushSender } from './push-sender.ts';
 

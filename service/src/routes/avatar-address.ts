@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { AVATAR_PATH } from './profile.ts';
+import { AVATAR_PATH } from './avatars.ts';
 
 /**
  * The full address of a picture, so that an app served from elsewhere can load it: under the

@@ -1,27 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { AuthQuery, NudgeRequest } from '@zimlo/protocol';
+import { NudgeRequest } from '@zimlo/protocol';
 import type { Friends } from '../domain/friends.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { caller, type Authenticate } from '../http/authenticate.ts';
+import { caller } from '../http/authenticate.ts';
 import { errorAnswers, NoContent } from './errors-schema.ts';
 
 // A number in the path keeps its leading "+" as it is.
 const ConnectionParams = Type.Object({ number: Type.String({ maxLength: 64 }) });
 
-export function connectionRoutes(
-  friends: Friends,
-  authenticate: Authenticate,
-): FastifyPluginAsyncTypebox {
+export function connectionRoutes(friends: Friends): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.delete(
       '/api/connections/:number',
       {
-        preHandler: authenticate,
         schema: {
-          querystring: AuthQuery,
           params: ConnectionParams,
-          response: { 204: NoContent, ...errorAnswers(401, 404) },
+          response: { 204: NoContent, ...errorAnswers(404) },
         },
       },
       async (request, reply) => {
@@ -33,12 +28,10 @@ export function connectionRoutes(
     app.post(
       '/api/connections/:number/nudge',
       {
-        preHandler: authenticate,
         schema: {
-          querystring: AuthQuery,
           params: ConnectionParams,
           body: NudgeRequest,
-          response: { 204: NoContent, ...errorAnswers(400, 401, 404, 429) },
+          response: { 204: NoContent, ...errorAnswers(400, 404, 429) },
         },
       },
       async (request, reply) => {

@@ -2,31 +2,25 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
   AnswerInvitationRequest,
-  AuthQuery,
   InvitationsAnswer,
   InviteRequest,
   MyInvitationsAnswer,
 } from '@zimlo/protocol';
 import type { Invitations } from '../domain/invitations.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { caller, type Authenticate } from '../http/authenticate.ts';
+import { caller } from '../http/authenticate.ts';
 import { errorAnswers, NoContent } from './errors-schema.ts';
 
 const InvitationParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
 
-export function inviteRoutes(
-  invitations: Invitations,
-  authenticate: Authenticate,
-): FastifyPluginAsyncTypebox {
+export function inviteRoutes(invitations: Invitations): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post(
       '/api/invites/',
       {
-        preHandler: authenticate,
         schema: {
-          querystring: AuthQuery,
           body: InviteRequest,
-          response: { 204: NoContent, ...errorAnswers(400, 401, 429) },
+          response: { 204: NoContent, ...errorAnswers(400, 429) },
         },
       },
       async (request, reply) => {
@@ -38,10 +32,8 @@ export function inviteRoutes(
     app.get(
       '/api/invites',
       {
-        preHandler: authenticate,
         schema: {
-          querystring: AuthQuery,
-          response: { 200: InvitationsAnswer, ...errorAnswers(401) },
+          response: { 200: InvitationsAnswer },
         },
       },
       (request) => invitations.incoming(caller(request)),
@@ -50,10 +42,8 @@ export function inviteRoutes(
     app.get(
       '/api/invites/mine',
       {
-        preHandler: authenticate,
         schema: {
-          querystring: AuthQuery,
-          response: { 200: MyInvitationsAnswer, ...errorAnswers(401) },
+          response: { 200: MyInvitationsAnswer },
         },
       },
       (request) => invitations.outgoing(caller(request)),
@@ -62,12 +52,10 @@ export function inviteRoutes(
     app.put(
       '/api/invites/:id',
       {
-        preHandler: authenticate,
         schema: {
-          querystring: AuthQuery,
           params: InvitationParams,
           body: AnswerInvitationRequest,
-          response: { 204: NoContent, ...errorAnswers(400, 401, 404) },
+          response: { 204: NoContent, ...errorAnswers(400, 404) },
         },
       },
       async (request, reply) => {

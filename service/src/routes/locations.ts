@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AuthQuery, LocationUpdateAnswer, LocationUpdateRequest } from '@zimlo/protocol';
+import { LocationUpdateAnswer, LocationUpdateRequest } from '@zimlo/protocol';
 import type { Positions } from '../domain/positions.ts';
-import { caller, type Authenticate } from '../http/authenticate.ts';
+import { caller } from '../http/authenticate.ts';
 import { avatarAddress } from './avatar-address.ts';
 import { errorAnswers } from './errors-schema.ts';
 
 export function locationRoutes(
   positions: Positions,
-  authenticate: Authenticate,
   publicUrl: string | undefined,
 ): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -15,11 +14,9 @@ export function locationRoutes(
     app.post(
       '/api/locations/update',
       {
-        preHandler: authenticate,
         schema: {
-          querystring: AuthQuery,
           body: LocationUpdateRequest,
-          response: { 200: LocationUpdateAnswer, ...errorAnswers(400, 401, 429) },
+          response: { 200: LocationUpdateAnswer, ...errorAnswers(400, 429) },
         },
       },
       async (request) => {
