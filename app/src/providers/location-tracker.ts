@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, map, tap, throwError } from 'rxjs';
 import type { FriendRecord } from '@zimlo/protocol';
 import {
@@ -68,6 +68,12 @@ export class LocationTracker {
   latitude?: number;
   longitude?: number;
   private storedFriends?: FriendRecord[];
+  /** The friend list of the last successful report, for the screens that follow it. */
+  readonly friendList = signal<readonly FriendRecord[] | undefined>(undefined);
+  /** True while no position can be had (access refused, no fix); the next position clears it. */
+  readonly positionUnavailable = signal(false);
+  /** "location:updated" goes out once: after the first successful report of the run. */
+  private updatedPublished = false;
   /** The address the background location service posts to; absent until tracking starts. */
   private trackingTarget?: string;
 
@@ -106,6 +112,14 @@ export class LocationTracker {
     }
     this.longitude = longitude;
     this.latitude = latitude;
+    this.positionUnavailable.set(false);
+  }
+
+  /** Asks for the current position once more, as the start did; for the user's "Try again". */
+  retryPosition(): void {
+    if (this.trackingTarget === undefined) return;
+    if (this.backgroundLocation.available) this.reportCurrentPosition();
+    else this.reportSinglePosition();
   }
 
   /**
@@ -132,6 +146,7 @@ export class LocationTracker {
       tap((friends) => {
         this.log.info(`reported location ${latitude},${longitude}: ${friends.length} friends`);
         this.storedFriends = friends;
+        this.friendList.set(friends);
       }),
     );
   }
@@ -161,9 +176,13 @@ export class LocationTracker {
       (position) => {
         this.latitude = position.latitude;
         this.longitude = position.longitude;
+        this.positionUnavailable.set(false);
         this.publishAfterReport(position);
       },
-      (failure: unknown) => this.log.warn(`no position: ${describeFailure(failure)}`),
+      (failure: unknown) => {
+        this.log.warn(`no position: ${describeFailure(failure)}`);
+        this.positionUnavailable.set(true);
+      },
     );
   }
 
@@ -175,14 +194,21 @@ export class LocationTracker {
         this.setLocation(position);
         this.publishAfterReport(position);
       },
-      (failure: unknown) => this.log.warn(`no current position: ${describeFailure(failure)}`),
+      (failure: unknown) => {
+        this.log.warn(`no current position: ${describeFailure(failure)}`);
+        this.positionUnavailable.set(true);
+      },
     );
   }
 
   /** The first report of a start; only its success announces that the friends are known. */
   private publishAfterReport(position: GeoPosition): void {
     this.submitLocation().subscribe({
-      next: () => this.events.publish(LocationTracker.EVENT_UPDATED, { location: position }),
+      next: () => {
+        if (this.updatedPublished) return;
+        this.updatedPublished = true;
+        this.events.publish(LocationTracker.EVENT_UPDATED, { location: position });
+      },
       // The main screen keeps showing that its location is unknown; later refreshes report again.
       error: () => undefined,
     });
@@ -200,6 +226,7 @@ export class LocationTracker {
         break;
       case 'error':
         this.log.error(`location error ${event.code}: ${event.message}`);
+        this.positionUnavailable.set(true);
         this.showPositionErrorToast();
         break;
       case 'start':

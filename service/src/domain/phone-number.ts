@@ -81,7 +81,6 @@ function mobileLengths(country: CountryCode): number[] | undefined {
   metadata.selectNumberingPlan(country);
   // The numbering plan's types are in the metadata but not in the library's type declarations.
   const plan = metadata.numberingPlan as
-    | { type(name: 'MOBILE'): { possibleLengths(): number[] | undefined } | undefined }
-    | undefined;
+    { type(name: 'MOBILE'): { possibleLengths(): number[] | undefined } | undefined } | undefined;
   return plan?.type('MOBILE')?.possibleLengths();
 }

@@ -25,6 +25,8 @@ import { Zimlo } from '../../providers/zimlo';
 import { Floating } from './floating';
 import { Pulses } from './pulses';
 import { PulsesComponent } from './pulses.component';
+import { RadarFriendListComponent } from './radar-friend-list/radar-friend-list.component';
+import { RadarNoticeComponent } from './radar-notice/radar-notice.component';
 import { RadarState } from './radar-state';
 import { Roster } from './roster';
 import { RadarSceneComponent } from './scene/radar-scene.component';
@@ -68,6 +70,8 @@ function describeRefreshFailure(failure: unknown): string {
     IonContent,
     PulsesComponent,
     RadarSceneComponent,
+    RadarNoticeComponent,
+    RadarFriendListComponent,
   ],
   templateUrl: './main-app.page.html',
   styleUrl: './main-app.page.scss',

@@ -188,9 +188,10 @@ describe('RegisterPage', () => {
     const screen = await openRegisterPage();
     expect(screen.numberField().autocomplete).toBe('tel');
     await screen.typeNumber('+31612345678');
-    screen.numberField().querySelector('input')!.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
-    );
+    screen
+      .numberField()
+      .querySelector('input')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await settle(screen.fixture);
     await screen.answerRegister('+31612345678');
 
@@ -210,24 +211,21 @@ describe('RegisterPage', () => {
     ['no body', null],
     ['no password', {}],
     ['an empty password', { password: '' }],
-  ])(
-    'counts a 2xx activation answer with %s as a failure, storing nothing',
-    async (_, body) => {
-      const screen = await openRegisterPage();
-      await screen.pressActivate();
-      await screen.answerRegister('+31612345678');
-      await screen.typeCode('1234');
-      await screen.pressAlertButton('Confirm');
-      screen.http.expectOne(`${SERVER}/registration/activate`).flush(body);
-      await settle(screen.fixture);
+  ])('counts a 2xx activation answer with %s as a failure, storing nothing', async (_, body) => {
+    const screen = await openRegisterPage();
+    await screen.pressActivate();
+    await screen.answerRegister('+31612345678');
+    await screen.typeCode('1234');
+    await screen.pressAlertButton('Confirm');
+    screen.http.expectOne(`${SERVER}/registration/activate`).flush(body);
+    await settle(screen.fixture);
 
-      expect(screen.errorLines()).toEqual([FAILED_LINE]);
-      expect(screen.openAlerts()).toHaveLength(1);
-      expect(screen.written).toEqual([]);
-      expect(screen.steps).toEqual([]);
-      await screen.pressAlertButton('Cancel');
-    },
-  );
+    expect(screen.errorLines()).toEqual([FAILED_LINE]);
+    expect(screen.openAlerts()).toHaveLength(1);
+    expect(screen.written).toEqual([]);
+    expect(screen.steps).toEqual([]);
+    await screen.pressAlertButton('Cancel');
+  });
 
   it('adds one line per failed activation, whatever its cause, and opens an empty prompt again', async () => {
     const screen = await openRegisterPage();
