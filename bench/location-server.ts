@@ -15,6 +15,7 @@ import { migrateToLatest } from '../service/src/db/migrate.ts';
 import type { Db } from '../service/src/db/schema.ts';
 import { createSession } from '../service/src/db/sessions.ts';
 import { SESSION_LIFETIME_MS } from '../service/src/domain/login.ts';
+import { snapToGrid } from '../service/src/domain/proximity.ts';
 import { cryptoRandom } from '../service/src/domain/random.ts';
 import { hashAccessToken, newAccessToken } from '../service/src/domain/secrets.ts';
 import { seededRandom } from '../service/test/support/seeded-random.ts';
@@ -28,7 +29,7 @@ const postgresUrl = process.env.BENCH_DATABASE_URL;
 
 async function main() {
   const { database, databaseUrl, drop } = await openBenchDatabase();
-  await migrateToLatest(database);
+  await migrateToLatest(database, { gridCellMetres: 500 });
   const token = await seed(database.db);
 
   const config = loadConfig({
@@ -81,12 +82,18 @@ async function seed(db: Db): Promise<string> {
     await db
       .insertInto('positions')
       .values(
-        ids.map((id) => ({
-          user_id: id,
-          latitude: 52.37 + (random() - 0.5) * 0.3,
-          longitude: 4.89 + (random() - 0.5) * 0.5,
-          reported_at: now,
-        })),
+        ids.map((id) => {
+          const cell = snapToGrid(
+            { latitude: 52.37 + (random() - 0.5) * 0.3, longitude: 4.89 + (random() - 0.5) * 0.5 },
+            500,
+          );
+          return {
+            user_id: id,
+            cell_latitude: cell.latitude,
+            cell_longitude: cell.longitude,
+            confirmed_at: now,
+          };
+        }),
       )
       .execute();
   }

@@ -31,6 +31,8 @@ const service = spawn('npx', ['tsx', 'service/src/server.ts'], {
     NUDGES_PER_HOUR: '1000',
     INVITATIONS_PER_HOUR: '1000',
     CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '1000',
+    TEXTS_PER_HOUR: '1000',
+    TEXTS_PER_COUNTRY_CODE_PER_HOUR: '1000',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

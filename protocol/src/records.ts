@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Text } from './text';
 
 /** How far a friend is, computed by the service from both latest positions. */
 export const DistanceCategory = Type.Union([
@@ -27,7 +28,7 @@ export const FriendListEntry = Type.Object({
 });
 export type FriendListEntry = Static<typeof FriendListEntry>;
 
-/** An invitation someone sent to the caller; `from` is the inviter's name, or number while unnamed. */
+/** An invitation someone sent to the caller; `from` is the inviter's number, formatted, beside their name. */
 export const IncomingInvitation = Type.Object({
   id: Type.Integer(),
   from: Type.String(),
@@ -44,9 +45,9 @@ export type OutgoingInvitation = Static<typeof OutgoingInvitation>;
 
 /** A device's registration for push notifications. */
 export const PushRegistration = Type.Object({
-  uuid: Type.String({ minLength: 1, maxLength: 200 }),
-  platform: Type.String({ minLength: 1, maxLength: 20 }),
-  token: Type.String({ minLength: 1, maxLength: 4096 }),
+  uuid: Text({ minLength: 1, maxLength: 200 }),
+  platform: Text({ minLength: 1, maxLength: 20 }),
+  token: Text({ minLength: 1, maxLength: 4096 }),
 });
 export type PushRegistration = Static<typeof PushRegistration>;
 

@@ -1,24 +1,25 @@
 import { Type, type Static } from 'typebox';
 import { FriendListEntry, FriendRecord, IncomingInvitation, OutgoingInvitation } from './records';
+import { Text } from './text';
 
 // Bodies are written in the field order given here; the app's client relies on it.
 
-export const RegisterRequest = Type.Object({ number: Type.String({ maxLength: 64 }) });
+export const RegisterRequest = Type.Object({ number: Text({ maxLength: 64 }) });
 export type RegisterRequest = Static<typeof RegisterRequest>;
 export const RegisterAnswer = Type.Object({ number: Type.String() });
 export type RegisterAnswer = Static<typeof RegisterAnswer>;
 
 export const ActivateRequest = Type.Object({
-  number: Type.String({ maxLength: 64 }),
-  code: Type.String({ maxLength: 32 }),
+  number: Text({ maxLength: 64 }),
+  code: Text({ maxLength: 32 }),
 });
 export type ActivateRequest = Static<typeof ActivateRequest>;
 export const ActivateAnswer = Type.Object({ password: Type.String() });
 export type ActivateAnswer = Static<typeof ActivateAnswer>;
 
 export const LoginRequest = Type.Object({
-  username: Type.String({ maxLength: 64 }),
-  password: Type.String({ maxLength: 256 }),
+  username: Text({ maxLength: 64 }),
+  password: Text({ maxLength: 256 }),
 });
 export type LoginRequest = Static<typeof LoginRequest>;
 export const LoginAnswer = Type.Object({ access_token: Type.String() });
@@ -26,11 +27,11 @@ export type LoginAnswer = Static<typeof LoginAnswer>;
 
 /** The query string of every authenticated request. */
 export const AuthQuery = Type.Object({
-  access_token: Type.Optional(Type.String({ maxLength: 256 })),
+  access_token: Type.Optional(Text({ maxLength: 256 })),
 });
 export type AuthQuery = Static<typeof AuthQuery>;
 
-export const SetNameRequest = Type.Object({ name: Type.Optional(Type.String({ maxLength: 100 })) });
+export const SetNameRequest = Type.Object({ name: Type.Optional(Text({ maxLength: 100 })) });
 export type SetNameRequest = Static<typeof SetNameRequest>;
 
 /** `photo` is "data:image/jpeg;base64," and the JPEG's Base64; absent removes the picture. */
@@ -38,15 +39,15 @@ export const SavePhotoRequest = Type.Object({ photo: Type.Optional(Type.String()
 export type SavePhotoRequest = Static<typeof SavePhotoRequest>;
 
 export const InviteRequest = Type.Object({
-  number: Type.String({ maxLength: 64 }),
-  name: Type.String({ maxLength: 100 }),
+  number: Text({ maxLength: 64 }),
+  name: Text({ maxLength: 100 }),
 });
 export type InviteRequest = Static<typeof InviteRequest>;
 
 export const InvitationAnswerValue = Type.Union([Type.Literal('ACCEPT'), Type.Literal('REJECT')]);
 export type InvitationAnswerValue = Static<typeof InvitationAnswerValue>;
 export const AnswerInvitationRequest = Type.Object({
-  invitationId: Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]),
+  invitationId: Type.Union([Type.Integer(), Text({ maxLength: 32 })]),
   answer: InvitationAnswerValue,
 });
 export type AnswerInvitationRequest = Static<typeof AnswerInvitationRequest>;
@@ -59,7 +60,7 @@ export type LocationUpdateRequest = Static<typeof LocationUpdateRequest>;
 export const LocationUpdateAnswer = Type.Array(FriendRecord);
 export type LocationUpdateAnswer = Static<typeof LocationUpdateAnswer>;
 
-export const NudgeRequest = Type.Object({ number: Type.Optional(Type.String({ maxLength: 64 })) });
+export const NudgeRequest = Type.Object({ number: Type.Optional(Text({ maxLength: 64 })) });
 export type NudgeRequest = Static<typeof NudgeRequest>;
 
 export const FriendsAnswer = Type.Array(FriendListEntry);

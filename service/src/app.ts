@@ -6,17 +6,19 @@ import type { Database } from './db/database.ts';
 import { PushRegistrations } from './db/push-registrations.ts';
 import { Activation } from './domain/activation.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
+import { FairQueue } from './domain/fair-queue.ts';
 import { Friends } from './domain/friends.ts';
 import { Invitations } from './domain/invitations.ts';
 import { Limiter } from './domain/limiter.ts';
 import { Login } from './domain/login.ts';
+import { HASHES_WAITING_PER_ADDRESS, HASHING_CONCURRENCY } from './domain/password-hash.ts';
 import { Positions } from './domain/positions.ts';
 import { Profile } from './domain/profile.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
 import { authenticatedRoutes } from './http/authenticated-routes.ts';
-import { registerErrorAnswers } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, registerErrorAnswers } from './http/errors.ts';
 import { registerRequestLog } from './http/request-log.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
@@ -59,8 +61,13 @@ export interface AppDeps {
   logStream?: DestinationStream;
 }
 
+/** How often positions older than the staleness limit are deleted. */
+export const STALE_POSITION_SWEEP_MS = 5 * 60_000;
+
 /** Every request body is small but a photo's. */
 const BODY_LIMIT = 64 * 1024;
+/** Headers are small: a client that takes longer than this to send them is not a phone. */
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /** Builds the whole service from its parts; the caller listens (or injects) and closes it. */
 export async function buildApp(deps: AppDeps): Promise<App> {
@@ -84,6 +91,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // One line per request comes from the request log, without the query string.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.timeouts.requestMs),
+      // How often Node looks for requests past their time; its own default is 30 s.
+      connectionsCheckingInterval: 1000,
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // Bodies are taken as sent: no "10" for 10 and no true for 1.
@@ -93,14 +109,18 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerErrorAnswers(app);
   registerRequestLog(app);
 
-  const limiter = new Limiter(db, clock);
+  const limiter = new Limiter(db, clock, app.log);
+  const hashing = new FairQueue(HASHING_CONCURRENCY, HASHES_WAITING_PER_ADDRESS);
   const login = new Login({
     db,
     clock,
     random,
+    limiter,
+    hashing,
     defaultRegion: config.defaultRegion,
     passwordHashCost: config.passwordHashCost,
-    lockoutMs: config.limits.loginLockoutMs,
+    failuresPerAddressPerHour: config.limits.loginFailuresPerAddressPerHour,
+    maxDelayMs: config.limits.loginMaxDelayMs,
   });
   const activation = new Activation({
     db,
@@ -108,11 +128,14 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     random,
     sms: deps.sms,
     limiter,
+    hashing,
     log: app.log,
     codeSecret: config.codeSecret,
     defaultRegion: config.defaultRegion,
     passwordHashCost: config.passwordHashCost,
     codeRequestsPerAddressPerHour: config.limits.codeRequestsPerAddressPerHour,
+    textsPerHour: config.limits.textsPerHour,
+    textsPerCountryCodePerHour: config.limits.textsPerCountryCodePerHour,
   });
   const authenticate = authenticator(login);
   const pushRegistrations = new PushRegistrations(db);
@@ -155,10 +178,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const positions = new Positions({
     db,
     clock,
-    limiter,
     proximity: config.proximity,
     positionChangesPerMinute: config.limits.positionChangesPerMinute,
   });
+  deleteStalePositionsRegularly(app, positions);
   await app.register(
     authenticatedRoutes(authenticate, [
       profileRoutes(profile),
@@ -173,4 +196,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+/** Stale positions are deleted, not only left out: the database keeps no old whereabouts. */
+function deleteStalePositionsRegularly(app: App, positions: Positions): void {
+  const sweep = () =>
+    positions.deleteStale().catch((error: unknown) => {
+      app.log.error({ err: error }, 'deleting stale positions failed');
+    });
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), STALE_POSITION_SWEEP_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -1,12 +1,13 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isSupportedCountry, type CountryCode } from 'libphonenumber-js/max';
+import type { CountryCode } from 'libphonenumber-js/max';
 import {
   checkProximitySettings,
   defaultProximitySettings,
   type ProximitySettings,
 } from './domain/proximity.ts';
-import { readNotifySettings, type NotifySettings } from './notify/settings.ts';
+import { pushSettings, type NotifySettings } from './notify/settings.ts';
+import { readSettings, type Env, type SettingValues } from './settings/read.ts';
 
 export type Mode = 'local' | 'production';
 
@@ -35,7 +36,33 @@ export interface Limits {
   nudgesPerHour: number;
   positionChangesPerMinute: number;
   codeRequestsPerAddressPerHour: number;
-  loginLockoutMs: number;
+  /** Texts the whole service may send in any hour, and to one country calling code. */
+  textsPerHour: number;
+  textsPerCountryCodePerHour: number;
+  /** Failed logins one address may make in any hour, over all numbers. */
+  loginFailuresPerAddressPerHour: number;
+  /** The longest wait after failed logins of one number from one address. */
+  loginMaxDelayMs: number;
+}
+
+/** How much one user, and the whole service, may hold open or stored at once. */
+export interface Caps {
+  /** Open live streams per user; a new one closes the oldest. */
+  liveStreamsPerUser: number;
+  /** Open live streams of this instance; beyond it a new one gets 503. */
+  liveStreams: number;
+  /** Logged-in sessions per user; a new login ends the oldest. */
+  sessionsPerUser: number;
+  /** Devices per user that get push notifications; a new one replaces the longest unseen. */
+  pushRegistrationsPerUser: number;
+}
+
+/** How long a client may take, so that slow or silent connections do not pile up. */
+export interface HttpTimeouts {
+  /** For the whole request, headers and body, to arrive; 408 after it. */
+  requestMs: number;
+  /** For a connection without traffic either way (live streams send a keep-alive every 25 s). */
+  idleMs: number;
 }
 
 export interface Config {
@@ -44,6 +71,8 @@ export interface Config {
   port: number;
   logLevel: string;
   database: DatabaseConfig;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** `FULL` also survives power loss; `NORMAL` (with WAL) survives a crashed or killed process. */
   sqliteSynchronous: 'NORMAL' | 'FULL';
   defaultRegion: CountryCode;
@@ -52,11 +81,13 @@ export interface Config {
   codeSecret: string;
   /** Address that picture links start with; the request's own origin when unset. */
   publicUrl?: string;
-  /** Trust X-Forwarded-* headers (set when behind a reverse proxy) for the client address. */
-  trustProxy: boolean;
+  /** Whose X-Forwarded-* headers give the client address: none, or the listed proxies'. */
+  trustProxy: false | string;
   /** The built browser app, served on the same port when the folder exists. */
   staticDir: string;
   limits: Limits;
+  caps: Caps;
+  timeouts: HttpTimeouts;
   proximity: ProximitySettings;
   /** scrypt's cost parameter N for new password hashes. */
   passwordHashCost: number;
@@ -69,19 +100,14 @@ export class ConfigError extends Error {}
 /** Used only outside production, where a start with it is refused. */
 export const LOCAL_CODE_SECRET = 'local-only-code-secret-change-me-in-production';
 
-const DEFAULT_SMS_BODY = '{"to":"{{to}}","from":"{{from}}","text":"{{text}}"}';
 const serviceDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-
-type Env = Record<string, string | undefined>;
 
 /** Reads and checks the settings; throws a ConfigError that lists every bad value. */
 export function loadConfig(env: Env): Config {
-  const problems: string[] = [];
-  const read = new EnvReader(env, problems);
-  const mode: Mode = env['NODE_ENV'] === 'production' ? 'production' : 'local';
-
-  const sms = readSms(read, problems);
-  const codeSecret = read.text('CODE_SECRET', LOCAL_CODE_SECRET);
+  const { values, problems } = readSettings(env);
+  const mode: Mode = values.NODE_ENV === 'production' ? 'production' : 'local';
+  const sms = smsConfig(values, problems);
+  const codeSecret = values.CODE_SECRET ?? LOCAL_CODE_SECRET;
   if (mode === 'production') {
     if (sms.kind === 'outbox') {
       problems.push(
@@ -92,188 +118,100 @@ export function loadConfig(env: Env): Config {
       problems.push('CODE_SECRET must be set to a secret of your own in production');
     }
   }
-  if (codeSecret.length < 32) problems.push('CODE_SECRET must be at least 32 characters long');
-
-  const region = read.text('DEFAULT_REGION', 'NL').toUpperCase();
-  if (!isSupportedCountry(region)) {
-    problems.push(`DEFAULT_REGION must be a two-letter country code, not "${region}"`);
-  }
-
-  const proximity: ProximitySettings = {
-    cellMetres: read.number('GRID_CELL_METRES', defaultProximitySettings.cellMetres),
-    nearMetres: read.number('NEAR_METRES', defaultProximitySettings.nearMetres),
-    farMetres: read.number('FAR_METRES', defaultProximitySettings.farMetres),
-    staleAfterMs:
-      read.number('STALE_AFTER_HOURS', defaultProximitySettings.staleAfterMs / 3_600_000) *
-      3_600_000,
-  };
-  try {
-    checkProximitySettings(proximity);
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    problems.push(`GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS: ${reason}`);
-  }
-
-  let push: NotifySettings = { sendTimeoutMs: 10_000 };
-  try {
-    push = readNotifySettings(env);
-  } catch (error) {
-    problems.push(error instanceof Error ? error.message : String(error));
-  }
-
-  const config: Config = {
-    mode,
-    host: read.text('HOST', mode === 'production' ? '0.0.0.0' : 'localhost'),
-    port: read.integer('PORT', 8080, 0, 65_535),
-    logLevel: read.choice('LOG_LEVEL', 'info', [
-      'fatal',
-      'error',
-      'warn',
-      'info',
-      'debug',
-      'trace',
-    ]),
-    database: readDatabase(read, problems),
-    sqliteSynchronous: read.choice('SQLITE_SYNCHRONOUS', 'NORMAL', ['NORMAL', 'FULL']),
-    defaultRegion: region as CountryCode,
-    sms,
-    codeSecret,
-    publicUrl: read.optionalUrl('PUBLIC_URL'),
-    trustProxy: read.flag('TRUST_PROXY', false),
-    staticDir: resolve(read.text('STATIC_DIR', resolve(serviceDir, '../app/dist/app/browser'))),
-    limits: {
-      invitationsPerHour: read.integer('INVITATIONS_PER_HOUR', 20, 1),
-      nudgesPerHour: read.integer('NUDGES_PER_HOUR', 30, 1),
-      positionChangesPerMinute: read.integer('POSITION_CHANGES_PER_MINUTE', 12, 1),
-      codeRequestsPerAddressPerHour: read.integer('CODE_REQUESTS_PER_ADDRESS_PER_HOUR', 20, 1),
-      loginLockoutMs: read.integer('LOGIN_LOCKOUT_MINUTES', 15, 1) * 60_000,
-    },
-    proximity,
-    passwordHashCost: 2 ** 15,
-    push,
-  };
+  const proximity = proximitySettings(values, problems);
+  const push = pushSettings(values, problems);
   if (problems.length > 0) {
     throw new ConfigError(
       `The service cannot start:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
     );
   }
-  return config;
+  return {
+    mode,
+    host: values.HOST ?? (mode === 'production' ? '0.0.0.0' : 'localhost'),
+    port: values.PORT,
+    logLevel: values.LOG_LEVEL,
+    database: databaseConfig(values.DATABASE_URL),
+    databasePoolSize: values.DATABASE_POOL_SIZE,
+    sqliteSynchronous: values.SQLITE_SYNCHRONOUS,
+    defaultRegion: values.DEFAULT_REGION.toUpperCase() as CountryCode,
+    sms,
+    codeSecret,
+    publicUrl: values.PUBLIC_URL,
+    trustProxy: values.TRUST_PROXY,
+    staticDir: resolve(values.STATIC_DIR ?? resolve(serviceDir, '../app/dist/app/browser')),
+    limits: {
+      invitationsPerHour: values.INVITATIONS_PER_HOUR,
+      nudgesPerHour: values.NUDGES_PER_HOUR,
+      positionChangesPerMinute: values.POSITION_CHANGES_PER_MINUTE,
+      codeRequestsPerAddressPerHour: values.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
+      textsPerHour: values.TEXTS_PER_HOUR,
+      textsPerCountryCodePerHour: values.TEXTS_PER_COUNTRY_CODE_PER_HOUR,
+      loginFailuresPerAddressPerHour: values.LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
+      loginMaxDelayMs: values.LOGIN_MAX_DELAY_MINUTES * 60_000,
+    },
+    caps: {
+      liveStreamsPerUser: values.LIVE_STREAMS_PER_USER,
+      liveStreams: values.LIVE_STREAMS,
+      sessionsPerUser: values.SESSIONS_PER_USER,
+      pushRegistrationsPerUser: values.PUSH_REGISTRATIONS_PER_USER,
+    },
+    timeouts: {
+      requestMs: values.REQUEST_TIMEOUT_SECONDS * 1000,
+      idleMs: values.IDLE_TIMEOUT_SECONDS * 1000,
+    },
+    proximity,
+    passwordHashCost: 2 ** 15,
+    push,
+  };
 }
 
-function readDatabase(read: EnvReader, problems: string[]): DatabaseConfig {
-  const url = read.text('DATABASE_URL', 'sqlite:./data/zimlo.db');
+function databaseConfig(url: string): DatabaseConfig {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
-    if (file === '')
-      problems.push('DATABASE_URL=sqlite: needs a file name, e.g. sqlite:./data/zimlo.db');
     return { engine: 'sqlite', file: file === ':memory:' ? file : resolve(file) };
   }
-  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    return { engine: 'postgres', url };
-  }
-  problems.push('DATABASE_URL must start with sqlite: or postgres://');
-  return { engine: 'sqlite', file: '' };
+  return { engine: 'postgres', url };
 }
 
-function readSms(read: EnvReader, problems: string[]): SmsConfig {
-  const kind = read.choice('SMS_SENDER', 'outbox', ['outbox', 'http']);
-  if (kind === 'outbox') return { kind };
-  const url = read.optionalUrl('SMS_HTTP_URL');
+function proximitySettings(values: SettingValues, problems: string[]): ProximitySettings {
+  const proximity: ProximitySettings = {
+    cellMetres: values.GRID_CELL_METRES,
+    nearMetres: values.NEAR_METRES,
+    farMetres: values.FAR_METRES,
+    staleAfterMs: values.STALE_AFTER_HOURS * 3_600_000,
+    freshnessMs: values.POSITION_FRESHNESS_SECONDS * 1_000,
+  };
+  try {
+    checkProximitySettings(proximity);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    problems.push(
+      `GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS, POSITION_FRESHNESS_SECONDS: ${reason}`,
+    );
+    return defaultProximitySettings;
+  }
+  return proximity;
+}
+
+function smsConfig(values: SettingValues, problems: string[]): SmsConfig {
+  if (values.SMS_SENDER === 'outbox') return { kind: 'outbox' };
+  const url = values.SMS_HTTP_URL;
   if (!url) problems.push('SMS_SENDER=http needs SMS_HTTP_URL, the provider address');
-  const token = read.optionalText('SMS_HTTP_TOKEN');
-  const username = read.optionalText('SMS_HTTP_USERNAME');
-  const password = read.optionalText('SMS_HTTP_PASSWORD');
+  const token = values.SMS_HTTP_TOKEN;
+  const username = values.SMS_HTTP_USERNAME;
+  const password = values.SMS_HTTP_PASSWORD;
   if (!token && !(username && password)) {
     problems.push(
       'SMS_SENDER=http needs credentials: SMS_HTTP_TOKEN, or SMS_HTTP_USERNAME and SMS_HTTP_PASSWORD',
     );
   }
-  const bodyTemplate = read.text('SMS_HTTP_BODY', DEFAULT_SMS_BODY);
-  try {
-    JSON.parse(bodyTemplate);
-  } catch {
-    problems.push('SMS_HTTP_BODY must be JSON, e.g. {"to":"{{to}}","text":"{{text}}"}');
-  }
   return {
-    kind,
+    kind: 'http',
     url: url ?? '',
     token,
     username,
     password,
-    bodyTemplate,
-    from: read.text('SMS_HTTP_FROM', 'zimlo'),
+    bodyTemplate: values.SMS_HTTP_BODY,
+    from: values.SMS_HTTP_FROM,
   };
-}
-
-/** Reads one variable at a time, noting a problem (and using the default) for a bad value. */
-class EnvReader {
-  constructor(
-    private readonly env: Env,
-    private readonly problems: string[],
-  ) {}
-
-  optionalText(name: string): string | undefined {
-    const value = this.env[name]?.trim();
-    return value === undefined || value === '' ? undefined : value;
-  }
-
-  text(name: string, fallback: string): string {
-    return this.optionalText(name) ?? fallback;
-  }
-
-  integer(name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-    const raw = this.optionalText(name);
-    if (raw === undefined) return fallback;
-    const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
-    if (!Number.isSafeInteger(value) || value < min || value > max) {
-      this.problems.push(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
-      return fallback;
-    }
-    return value;
-  }
-
-  number(name: string, fallback: number): number {
-    const raw = this.optionalText(name);
-    if (raw === undefined) return fallback;
-    const value = Number(raw);
-    if (!Number.isFinite(value)) {
-      this.problems.push(`${name} must be a number, not "${raw}"`);
-      return fallback;
-    }
-    return value;
-  }
-
-  flag(name: string, fallback: boolean): boolean {
-    const raw = this.optionalText(name)?.toLowerCase();
-    if (raw === undefined) return fallback;
-    if (['1', 'true', 'yes'].includes(raw)) return true;
-    if (['0', 'false', 'no'].includes(raw)) return false;
-    this.problems.push(`${name} must be true or false, not "${raw}"`);
-    return fallback;
-  }
-
-  choice<T extends string>(name: string, fallback: T, choices: readonly T[]): T {
-    const raw = this.optionalText(name);
-    if (raw === undefined) return fallback;
-    const found = choices.find((choice) => choice.toLowerCase() === raw.toLowerCase());
-    if (found === undefined) {
-      this.problems.push(`${name} must be one of ${choices.join(', ')}, not "${raw}"`);
-      return fallback;
-    }
-    return found;
-  }
-
-  optionalUrl(name: string): string | undefined {
-    const raw = this.optionalText(name);
-    if (raw === undefined) return undefined;
-    try {
-      const url = new URL(raw);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
-      return raw.replace(/\/+$/, '');
-    } catch {
-      // The value is not repeated: an address may carry credentials.
-      this.problems.push(`${name} must be an http:// or https:// address`);
-      return undefined;
-    }
-  }
 }

@@ -1,9 +1,11 @@
+import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config, type SmsConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { systemClock } from './domain/clock.ts';
 import { Outbox } from './outbox/outbox.ts';
+import { withEnvFile } from './settings/env-file.ts';
 import { HttpSmsSender } from './sms/http-sms-sender.ts';
 import { OutboxSmsSender } from './sms/outbox-sms-sender.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
@@ -13,8 +15,11 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = readConfig();
-  const database = openDatabase(config.database, { sqliteSynchronous: config.sqliteSynchronous });
-  await migrateToLatest(database);
+  const database = openDatabase(config.database, {
+    sqliteSynchronous: config.sqliteSynchronous,
+    pgPoolSize: config.databasePoolSize,
+  });
+  await migrateToLatest(database, { gridCellMetres: config.proximity.cellMetres });
 
   const { sms, outbox } = smsSender(config.sms);
   const app = await buildApp({ config, database, sms, outbox });
@@ -52,7 +57,9 @@ function smsSender(config: SmsConfig): { sms: SmsSender; outbox?: Outbox } {
 
 function readConfig(): Config {
   try {
-    return loadConfig(process.env);
+    // npm runs scripts in the workspace's folder; INIT_CWD is where `npm start` was typed.
+    const folder = process.env.INIT_CWD ?? process.cwd();
+    return loadConfig(withEnvFile(process.env, resolve(folder, '.env')));
   } catch (error) {
     if (error instanceof ConfigError) {
       process.stderr.write(`${error.message}\n`);

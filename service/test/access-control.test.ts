@@ -96,7 +96,7 @@ describeEachEngine('access to other users’ invitations and friends', (engine) 
 
   it('lists only the caller’s own invitations and friends', async () => {
     const get = async (path: string) => (await call(service, 'GET', path, anna.token)).json();
-    expect(await get('/api/invites')).toEqual([{ id: ids.boToAnna, from: 'Bo' }]);
+    expect(await get('/api/invites')).toEqual([{ id: ids.boToAnna, from: 'Bo (+31 6 22222222)' }]);
     expect(await get('/api/invites/mine')).toEqual([{ id: ids.annaToBo, number: BO, name: 'X' }]);
     expect(await get('/api/friends')).toEqual([]);
     const reported = await call(service, 'POST', '/api/locations/update', anna.token, {

@@ -51,26 +51,61 @@ describeEachEngine('activation codes', (engine) => {
     expect((await activate(second)).statusCode).toBe(400);
   });
 
+  it('takes a code for 10 minutes: after 9 it works, after 10 it does not', async () => {
+    await register();
+    service.clock.advance(9 * MINUTE);
+    expect((await activate(service.sms.lastCode(NUMBER))).statusCode).toBe(200);
+
+    const other = '+31687654321';
+    await register(other);
+    service.clock.advance(10 * MINUTE);
+    expect((await activate(service.sms.lastCode(other), other)).statusCode).toBe(400);
+  });
+
+  it('answers 400 for a number that never asked for a code', async () => {
+    const answer = await activate('123456');
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: expect.stringContaining('wrong or has expired') });
+  });
+
   it('accepts a code with spaces typed into it', async () => {
     await register();
     const code = service.sms.lastCode(NUMBER);
     expect((await activate(`${code.slice(0, 3)} ${code.slice(3)}`)).statusCode).toBe(200);
   });
 
-  it('allows five wrong tries, then refuses even the right code, also after a resend', async () => {
+  it('ends a code after five wrong tries; a new code after the wait works', async () => {
     await register();
     const code = service.sms.lastCode(NUMBER);
     for (let i = 0; i < 4; i += 1) expect((await activate(wrong(code))).statusCode).toBe(400);
-    service.clock.advance(MINUTE);
-    // A resend keeps the count: one wrong try is left.
-    expect((await register()).statusCode).toBe(200);
-    const resent = service.sms.lastCode(NUMBER);
-    expect((await activate(wrong(resent))).statusCode).toBe(400);
-    const locked = await activate(resent);
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ message: expect.stringContaining('Too many wrong codes') });
-    service.clock.advance(10 * MINUTE);
+    const fifth = await activate(wrong(code));
+    expect(fifth.statusCode).toBe(429);
+    expect(fifth.json()).toEqual({ message: expect.stringContaining('no longer works') });
+    expect((await activate(code)).statusCode).toBe(429);
+
     expect((await register()).statusCode).toBe(429);
+    service.clock.advance(MINUTE);
+    expect((await register()).statusCode).toBe(200);
+    expect((await activate(service.sms.lastCode(NUMBER))).statusCode).toBe(200);
+  });
+
+  it('lets at most 25 codes be tried for one number in any day', async () => {
+    // Five texts with five wrong tries each, and every further try refused untried.
+    for (const wait of [0, 1, 2, 5, 10]) {
+      service.clock.advance(wait * MINUTE);
+      expect((await register()).statusCode).toBe(200);
+      const code = wrong(service.sms.lastCode(NUMBER));
+      const statuses = [];
+      for (let i = 0; i < 6; i += 1) statuses.push((await activate(code)).statusCode);
+      expect(statuses).toEqual([400, 400, 400, 400, 429, 429]);
+    }
+    // The sixth text waits for a day without one, also when the first texts are a day old.
+    service.clock.advance(24 * 60 * MINUTE - 19 * MINUTE);
+    expect((await register()).statusCode).toBe(429);
+    service.clock.advance(19 * MINUTE - 1);
+    expect((await register()).statusCode).toBe(429);
+    service.clock.advance(1);
+    expect((await register()).statusCode).toBe(200);
   });
 
   it('backs off resends by 1, 2, 5 and 10 minutes and sends at most 5 a day', async () => {
@@ -162,5 +197,38 @@ describeEachEngine('activation codes', (engine) => {
     const answer = await register();
     expect(answer.statusCode).toBe(503);
     expect(answer.json()).toEqual({ message: expect.stringContaining('could not be sent') });
+  });
+});
+
+describeEachEngine('activation requests at once', (engine) => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startTestService(engine);
+  });
+  afterEach(() => service.close());
+
+  const post = (url: string, payload: object) =>
+    service.app.inject({ method: 'POST', url, payload });
+
+  it('sends one text for two code requests at once', async () => {
+    const answers = await Promise.all([
+      post('/registration/register', { number: NUMBER }),
+      post('/registration/register', { number: NUMBER }),
+    ]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 429]);
+    expect(service.sms.sent).toHaveLength(1);
+  });
+
+  it('activates once for two right tries at once', async () => {
+    await post('/registration/register', { number: NUMBER });
+    const code = service.sms.lastCode(NUMBER);
+    const answers = await Promise.all([
+      post('/registration/activate', { number: NUMBER, code }),
+      post('/registration/activate', { number: NUMBER, code }),
+    ]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 400]);
+    const password = answers.find((answer) => answer.statusCode === 200)?.json().password;
+    const login = await post('/api/login', { username: NUMBER, password });
+    expect(login.statusCode).toBe(200);
   });
 });

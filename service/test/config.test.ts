@@ -81,13 +81,13 @@ describe('configuration', () => {
       GRID_CELL_METRES: 'wide',
     });
     expect(message.split('\n').slice(1)).toEqual([
-      expect.stringContaining('SMS_SENDER must be one of outbox, http, not "pigeon"'),
+      expect.stringContaining('PORT must be a whole number from 0 to 65535, not "80a"'),
+      expect.stringContaining('DATABASE_URL must start with sqlite: or postgres://'),
       expect.stringContaining('CODE_SECRET must be at least 32 characters'),
       expect.stringContaining('DEFAULT_REGION must be a two-letter country code, not "XX"'),
+      expect.stringContaining('SMS_SENDER must be one of outbox, http, not "pigeon"'),
       expect.stringContaining('GRID_CELL_METRES must be a number, not "wide"'),
-      expect.stringContaining('PORT must be a whole number from 0 to 65535, not "80a"'),
       expect.stringContaining('LOG_LEVEL must be one of'),
-      expect.stringContaining('DATABASE_URL must start with sqlite: or postgres://'),
     ]);
   });
 

@@ -37,9 +37,13 @@ describeEachEngine('invitations', (engine) => {
     expectStatus(await invite(anna, '06 2222 2222', 'Bo from work'), 204);
     const id = await invitationId(service, bo, anna);
     expect(await outgoing(anna)).toEqual([{ id, number: BO, name: 'Bo from work' }]);
-    expect(await incoming(bo)).toEqual([{ id, from: 'Anna' }]);
+    expect(await incoming(bo)).toEqual([{ id, from: 'Anna (+31 6 11111111)' }]);
     expect(service.notifier.sent).toEqual([
-      { userId: bo.id, message: 'Anna invited you to be friends on Zimlo', count: 1 },
+      {
+        userId: bo.id,
+        message: 'Anna (+31 6 11111111) invited you to be friends on Zimlo',
+        count: 1,
+      },
     ]);
 
     expectStatus(await answer(service, bo, id, 'ACCEPT'), 204);
@@ -58,7 +62,7 @@ describeEachEngine('invitations', (engine) => {
   it('shows an inviter without a name by number, and takes a string id as the app may send it', async () => {
     expectStatus(await invite(bo, ANNA), 204);
     const id = await invitationId(service, anna, bo);
-    expect(await incoming(anna)).toEqual([{ id, from: BO }]);
+    expect(await incoming(anna)).toEqual([{ id, from: '+31 6 22222222' }]);
     const accepted = await call(service, 'PUT', `/api/invites/${id}`, anna.token, {
       invitationId: String(id),
       answer: 'ACCEPT',
@@ -145,7 +149,7 @@ describeEachEngine('invitations', (engine) => {
     const refused = await call(service, 'PUT', `/api/invites/${id}`, bo.token, body(id));
     expect(refused.statusCode).toBe(400);
     expect(refused.json()).toEqual({ message: expect.any(String) });
-    expect(await incoming(bo)).toEqual([{ id, from: 'Anna' }]);
+    expect(await incoming(bo)).toEqual([{ id, from: 'Anna (+31 6 11111111)' }]);
   });
 
   it('keeps an invitation to a number without an account until it registers, telling nobody', async () => {
@@ -161,7 +165,7 @@ describeEachEngine('invitations', (engine) => {
 
     const cas = await signUp(service, '06 3333 3333');
     const id = await invitationId(service, cas, anna);
-    expect(await incoming(cas)).toEqual([{ id, from: 'Anna' }]);
+    expect(await incoming(cas)).toEqual([{ id, from: 'Anna (+31 6 11111111)' }]);
     expectStatus(await answer(service, cas, id, 'ACCEPT'), 204);
     expect(await friendNumbers(service, cas)).toEqual([ANNA]);
     expect(await friendNumbers(service, anna)).toEqual([CAS]);
@@ -174,9 +178,17 @@ describeEachEngine('invitations', (engine) => {
     expectStatus(await invite(bo, CAS), 204);
     expectStatus(await answer(service, bo, await invitationId(service, bo, anna), 'ACCEPT'), 204);
     expect(service.notifier.sent).toEqual([
-      { userId: bo.id, message: 'Anna invited you to be friends on Zimlo', count: 1 },
-      { userId: bo.id, message: 'Cas invited you to be friends on Zimlo', count: 2 },
-      { userId: cas.id, message: `${BO} invited you to be friends on Zimlo`, count: 1 },
+      {
+        userId: bo.id,
+        message: 'Anna (+31 6 11111111) invited you to be friends on Zimlo',
+        count: 1,
+      },
+      {
+        userId: bo.id,
+        message: 'Cas (+31 6 33333333) invited you to be friends on Zimlo',
+        count: 2,
+      },
+      { userId: cas.id, message: '+31 6 22222222 invited you to be friends on Zimlo', count: 1 },
       { userId: anna.id, message: 'Someone accepted your invitation', count: 0 },
     ]);
   });

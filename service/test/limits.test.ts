@@ -76,6 +76,32 @@ describeEachEngine('per-user limits', (engine) => {
     expect(service.notifier.sent.map((sent) => sent.userId)).toEqual([bo.id]);
   });
 
+  it('holds a limit in every hour, not per clock hour', async () => {
+    const now = service.clock.now().getTime();
+    service.clock.advance(HOUR - (now % HOUR) - MINUTE);
+    for (let n = 1; n <= 3; n++) expectStatus(await invite(stranger(n)), 204);
+    // A new clock hour begins: the three invitations of a minute ago still count.
+    service.clock.advance(2 * MINUTE);
+    await expectRefusedWithNothingChanged(invite(BO));
+    service.clock.advance(HOUR - 2 * MINUTE);
+    expectStatus(await invite(BO), 204);
+  });
+
+  it('counts the invitations of each user on their own', async () => {
+    const byBo = (number: string) =>
+      call(service, 'POST', '/api/invites/', bo.token, { number, name: 'Someone' });
+    for (let n = 1; n <= 3; n++) expectStatus(await invite(stranger(n)), 204);
+    for (let n = 4; n <= 6; n++) expectStatus(await byBo(stranger(n)), 204);
+    expect((await invite(stranger(7))).statusCode).toBe(429);
+    expect((await byBo(stranger(8))).statusCode).toBe(429);
+  });
+
+  it('lets no more through than the limit when requests come at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, n) => invite(stranger(n + 1))));
+    expect(answers.filter((answer) => answer.statusCode === 204)).toHaveLength(3);
+    expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(5);
+  });
+
   it('refuses nudges over the hourly limit until the hour has passed', async () => {
     await befriend(service, anna, bo);
     service.notifier.sent.length = 0;
@@ -95,6 +121,34 @@ describeEachEngine('per-user limits', (engine) => {
     for (let n = 0; n < 5; n++) expectStatus(await report(nearby), 200);
     service.clock.advance(MINUTE);
     expectStatus(await report(cellsNorth(3)), 200);
+  });
+
+  it('counts simultaneous first reports into one cell as one move', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => report({ latitude: 52.0001, longitude: 4.9 })),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+    expectStatus(await report(cellsNorth(1)), 200);
+    expectStatus(await report(cellsNorth(2)), 200);
+    expect((await report(cellsNorth(3))).statusCode).toBe(429);
+  });
+
+  it("counts each user's moves against their own limit", async () => {
+    for (let n = 0; n < 3; n++) expectStatus(await report(cellsNorth(n)), 200);
+    expect((await report(cellsNorth(3))).statusCode).toBe(429);
+    for (let n = 0; n < 3; n++) {
+      const answer = await call(service, 'POST', '/api/locations/update', bo.token, cellsNorth(n));
+      expectStatus(answer, 200);
+    }
+  });
+
+  it('counts a move in from the neighbouring cell to the east or west', async () => {
+    // Cells at 52° N are about 500 m wide; 0.01° of longitude is about 690 m.
+    const home = { latitude: 52.0001, longitude: 4.9 };
+    const east = { ...home, longitude: 4.91 };
+    const west = { ...home, longitude: 4.89 };
+    for (const place of [east, home, west]) expectStatus(await report(place), 200);
+    expect((await report(home)).statusCode).toBe(429);
   });
 
   it('counts across instances of the service on one database', async () => {

@@ -91,16 +91,17 @@ describeEachEngine('position reports', (engine) => {
       expect(await categoryOfBo(HOME)).toBe('NEAR');
     });
 
-    it('keeps only the latest position of a user', async () => {
+    it('keeps only the cell of the latest position of a user', async () => {
       expectStatus(await report(bo, HOME), 200);
       expectStatus(await report(bo, north(HOME, 20_000)), 200);
       const rows = await service.db.selectFrom('positions').selectAll().execute();
+      const cell = snapToGrid(north(HOME, 20_000), 500);
       expect(rows).toEqual([
         {
           user_id: bo.id,
-          latitude: north(HOME, 20_000).latitude,
-          longitude: HOME.longitude,
-          reported_at: service.clock.now().getTime(),
+          cell_latitude: cell.latitude,
+          cell_longitude: cell.longitude,
+          confirmed_at: service.clock.now().getTime(),
         },
       ]);
       expect(await categoryOfBo(HOME)).toBe('AWAY');
@@ -142,15 +143,31 @@ describeEachEngine('position reports', (engine) => {
       expect(refused.statusCode).toBe(400);
       expect(refused.json()).toEqual({ message: expect.any(String) });
       const row = await service.db.selectFrom('positions').selectAll().executeTakeFirstOrThrow();
-      expect([row.latitude, row.longitude]).toEqual([HOME.latitude, HOME.longitude]);
+      expect([row.cell_latitude, row.cell_longitude]).toEqual([HOME.latitude, HOME.longitude]);
     });
 
     it.each([
-      { latitude: 90, longitude: 180 },
-      { latitude: -90, longitude: -180 },
-      // The phone's background service may add fields of its own.
-      { latitude: 52.1, longitude: 4.2, accuracy: 12, time: 1750000000000 },
-    ])('takes %j', async (body) => {
+      [
+        { latitude: 90, longitude: 180 },
+        { latitude: 89.999, longitude: -180 },
+      ],
+      [
+        { latitude: -90, longitude: -180 },
+        { latitude: -90, longitude: 180 },
+      ],
+      [
+        { latitude: 12, longitude: 180 },
+        { latitude: 12, longitude: -179.9999 },
+      ],
+    ])('takes %j and counts it in the cell of %j', async (edge, sameCell) => {
+      expectStatus(await report(bo, edge), 200);
+      expect(await categoryOfBo(sameCell)).toBe('NEAR');
+      const far = { latitude: edge.latitude / 2, longitude: 0 };
+      expect(await categoryOfBo(far)).toBe('AWAY');
+    });
+
+    it("takes the fields that the phone's background service adds of its own", async () => {
+      const body = { latitude: 52.1, longitude: 4.2, accuracy: 12, time: 1750000000000 };
       expectStatus(await report(anna, body), 200);
     });
   });

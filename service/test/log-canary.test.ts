@@ -4,6 +4,9 @@ import { describeEachEngine } from './support/databases.ts';
 import { call, signUp, startTestService, type TestService } from './support/service.ts';
 import { befriend } from './support/social.ts';
 
+/** A number that is nobody's friend. */
+const STRANGER = '+31655512345';
+
 describeEachEngine('the log', (engine) => {
   let service: TestService;
   beforeEach(async () => {
@@ -12,7 +15,7 @@ describeEachEngine('the log', (engine) => {
   });
   afterEach(() => service.close());
 
-  it('holds no token, password or code through a whole path, and one line per request', async () => {
+  it('holds no token, password, code or phone number through a whole path, and one line per request', async () => {
     const ann = await signUp(service, '+31612345678', 'Ann');
     const code = service.sms.lastCode(ann.number);
     const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
@@ -49,10 +52,21 @@ describeEachEngine('the log', (engine) => {
     await call(service, 'POST', '/api/profile', ann.token, { name: 7, password: ann.password });
     await call(service, 'GET', '/api/no-such-route', ann.token);
     await call(service, 'POST', '/api/profile', `${ann.token}x`, { name: 'Ann' });
+    // Numbers in addresses: a friend's, one of nobody's friend, encoded, and on an unknown route.
+    await call(service, 'DELETE', `/api/connections/${STRANGER}`, ann.token);
+    await call(service, 'DELETE', `/api/connections/${encodeURIComponent(STRANGER)}`, ann.token);
+    await call(service, 'GET', `/api/connection/${bo.number}`, ann.token);
+    await call(service, 'GET', '/api/contacts/06-1234 5678', ann.token);
 
     const log = service.logs();
     const secrets = [ann.token, `${ann.token}x`, ann.password, code, pushToken, bo.token];
-    for (const secret of [...secrets, bo.password, '52.3702', '4.8952']) {
+    const numbers = [ann.number, bo.number, STRANGER].flatMap((number) => [
+      number,
+      number.slice(1),
+      `0${number.slice(3)}`,
+      number.slice(3),
+    ]);
+    for (const secret of [...secrets, ...numbers, bo.password, '52.3702', '4.8952']) {
       expect(log).not.toContain(secret);
       expect(log).not.toContain(encodeURIComponent(secret));
     }
@@ -76,15 +90,19 @@ describeEachEngine('the log', (engine) => {
       'POST /api/login 200',
       'POST /api/profile 204',
       'POST /api/invites/ 204',
-      expect.stringMatching(/^PUT \/api\/invites\/\d+ 204$/),
+      'PUT /api/invites/:id 204',
       'POST /api/locations/update 200',
       'GET /api/friends 200',
-      'POST /api/connections/+31612345678/nudge 204',
+      'POST /api/connections/:number/nudge 204',
       'POST /api/login 401',
       'POST /registration/activate 400',
       'POST /api/profile 400',
       'GET /api/no-such-route 404',
       'POST /api/profile 401',
+      'DELETE /api/connections/:number 404',
+      'DELETE /api/connections/:number 404',
+      'GET /api/connection/[digits] 404',
+      'GET /api/contacts/[digits] 404',
     ]);
   });
 });

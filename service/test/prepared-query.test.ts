@@ -2,16 +2,16 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { PreparedQuery } from '../src/db/prepared.ts';
 import { createTestDatabase, describeEachEngine, type TestDatabase } from './support/databases.ts';
 
-const countHit = new PreparedQuery((db, p: { key: string; windowStart: number }) =>
+const countFailure = new PreparedQuery((db, p: { number: string; address: string }) =>
   db
-    .insertInto('rate_counters')
-    .values({ key: p.key, window_start: p.windowStart, hits: 1 })
+    .insertInto('login_delays')
+    .values({ number: p.number, address: p.address, failures: 1, next_try_at: 0, expires_at: 0 })
     .onConflict((conflict) =>
       conflict
-        .columns(['key', 'window_start'])
-        .doUpdateSet((eb) => ({ hits: eb(eb.ref('rate_counters.hits'), '+', 1) })),
+        .columns(['number', 'address'])
+        .doUpdateSet((eb) => ({ failures: eb(eb.ref('login_delays.failures'), '+', 1) })),
     )
-    .returning(['key', 'window_start', 'hits']),
+    .returning(['number', 'address', 'failures']),
 );
 
 describeEachEngine('queries compiled once', (engine) => {
@@ -25,19 +25,19 @@ describeEachEngine('queries compiled once', (engine) => {
   it('binds each run its own values and keeps the values written into the query', async () => {
     const { db } = test.database;
     const runs = [
-      { key: 'a', windowStart: 10 },
-      { key: 'b', windowStart: 10 },
-      { key: 'a', windowStart: 10 },
-      { key: 'a', windowStart: 20 },
+      { number: 'a', address: 'x' },
+      { number: 'b', address: 'x' },
+      { number: 'a', address: 'x' },
+      { number: 'a', address: 'y' },
     ];
     const answers = [];
-    for (const run of runs) answers.push(await countHit.takeFirst(db, run));
+    for (const run of runs) answers.push(await countFailure.takeFirst(db, run));
 
-    expect(answers.map((row) => row && [row.key, Number(row.window_start), row.hits])).toEqual([
-      ['a', 10, 1],
-      ['b', 10, 1],
-      ['a', 10, 2],
-      ['a', 20, 1],
+    expect(answers.map((row) => row && [row.number, row.address, row.failures])).toEqual([
+      ['a', 'x', 1],
+      ['b', 'x', 1],
+      ['a', 'x', 2],
+      ['a', 'y', 1],
     ]);
   });
 });

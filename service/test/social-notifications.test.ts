@@ -63,7 +63,13 @@ describeEachEngine('notifications of invitations and nudges', (engine) => {
     );
     const at = service.clock.now().toISOString();
     expect(await pushesInOutbox()).toEqual([
-      { channel: 'push', to: ANNA, message: 'Bo invited you to be friends on Zimlo', count: 1, at },
+      {
+        channel: 'push',
+        to: ANNA,
+        message: 'Bo (+31 6 22222222) invited you to be friends on Zimlo',
+        count: 1,
+        at,
+      },
       { channel: 'push', to: BO, message: 'Anna accepted your invitation', count: 0, at },
       {
         channel: 'push',
@@ -74,7 +80,7 @@ describeEachEngine('notifications of invitations and nudges', (engine) => {
       },
     ]);
     expect(await annasStream.waitForEvents(2)).toEqual([
-      { message: 'Bo invited you to be friends on Zimlo', count: 1 },
+      { message: 'Bo (+31 6 22222222) invited you to be friends on Zimlo', count: 1 },
       { message: 'Bo would like to have a coffee with you', count: 0 },
     ]);
   });

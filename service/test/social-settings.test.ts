@@ -11,6 +11,7 @@ describe('settings of limits and distance categories', () => {
       NEAR_METRES: '2000',
       FAR_METRES: '20000',
       STALE_AFTER_HOURS: '1.5',
+      POSITION_FRESHNESS_SECONDS: '30',
     });
     expect(config.limits).toMatchObject({
       invitationsPerHour: 5,
@@ -22,15 +23,17 @@ describe('settings of limits and distance categories', () => {
       nearMetres: 2_000,
       farMetres: 20_000,
       staleAfterMs: 90 * 60 * 1000,
+      freshnessMs: 30_000,
     });
   });
 
-  it('has defaults: 1 km, 10 km, 12 hours, cells of 500 m', () => {
+  it('has defaults: 1 km, 10 km, 12 hours, cells of 500 m, confirmed once a minute', () => {
     expect(loadConfig({}).proximity).toEqual({
       cellMetres: 500,
       nearMetres: 1_000,
       farMetres: 10_000,
       staleAfterMs: 12 * 60 * 60 * 1000,
+      freshnessMs: 60_000,
     });
   });
 
@@ -40,7 +43,7 @@ describe('settings of limits and distance categories', () => {
     [{ POSITION_CHANGES_PER_MINUTE: '2.5' }, 'POSITION_CHANGES_PER_MINUTE must be a whole number'],
     [
       { GRID_CELL_METRES: '100' },
-      'GRID_CELL_METRES, NEAR_METRES, FAR_METRES, STALE_AFTER_HOURS: The grid cell must be at least 500 m',
+      'STALE_AFTER_HOURS, POSITION_FRESHNESS_SECONDS: The grid cell must be at least 500 m',
     ],
     [
       { NEAR_METRES: '5000', FAR_METRES: '4000' },
@@ -48,7 +51,11 @@ describe('settings of limits and distance categories', () => {
     ],
     [
       { STALE_AFTER_HOURS: '0' },
-      'STALE_AFTER_HOURS: The staleness limit must be a positive duration',
+      'POSITION_FRESHNESS_SECONDS: The staleness limit must be a positive duration',
+    ],
+    [
+      { STALE_AFTER_HOURS: '1', POSITION_FRESHNESS_SECONDS: '3600' },
+      'The freshness interval must be from 0 to less than the staleness limit',
     ],
   ])('refuses %j with a message that names the setting', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

@@ -9,8 +9,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
+import { provideWebPlatform } from '../platform/web/web-platform';
 import { PROFILE_KEY } from '../providers/profile';
 import { SERVER_BASE_URL } from '../providers/server-url';
+import { Zimlo } from '../providers/zimlo';
 import { MyApp } from './app';
 import { routes } from './app.routes';
 
@@ -51,7 +53,7 @@ describe('MyApp in the browser', () => {
   });
 
   /**
-   * The app's providers, with fakes for the status bar and the splash screen. With the back key,
+   * The app's providers in a browser, with fakes for the status bar and the splash screen. With the back key,
    * it arrives as the document's "backbutton" event, as on a device; Ionic's listener for it stays
    * on the document for good, so a test file may start it only once.
    */
@@ -68,6 +70,7 @@ describe('MyApp in the browser', () => {
         provideRouter(routes),
         provideHttpClient(),
         provideHttpClientTesting(),
+        provideWebPlatform({ pushEndpoints: Zimlo }),
         { provide: SERVER_BASE_URL, useValue: SERVER },
         { provide: STATUS_BAR, useValue: statusBar },
         { provide: SPLASH_SCREEN, useValue: splash },

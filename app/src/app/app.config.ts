@@ -7,6 +7,10 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { Capacitor } from '@capacitor/core';
+import { provideNativePlatform } from '../platform/native/native-platform';
+import { provideWebPlatform } from '../platform/web/web-platform';
+import { Zimlo } from '../providers/zimlo';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -18,5 +22,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(withFetch()),
+    Capacitor.isNativePlatform()
+      ? provideNativePlatform()
+      : provideWebPlatform({ pushEndpoints: Zimlo }),
   ],
 };

@@ -3,6 +3,9 @@ import { provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar';
+import { provideQuietLog } from '../testing/quiet-log';
 import { MyApp } from './app';
 
 describe('MyApp menu', () => {
@@ -15,7 +18,10 @@ describe('MyApp menu', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
+        provideQuietLog(),
         { provide: APP_LIFECYCLE, useValue: { ready: () => new Promise(() => undefined) } },
+        { provide: STATUS_BAR, useValue: {} },
+        { provide: SPLASH_SCREEN, useValue: {} },
         { provide: MenuController, useValue: { close: async () => calls.push('close menu') } },
         {
           provide: NavController,

@@ -1,10 +1,5 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular/platform';
+import { InjectionToken } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { APP_LOG } from './log';
-import { NativeAppLifecycle } from './native/app-lifecycle';
-import { WebAppLifecycle } from './web/app-lifecycle';
 
 /** The app's life on the platform: readiness, going to and coming back from the background. */
 export interface AppLifecycle {
@@ -23,10 +18,4 @@ export interface AppLifecycle {
   moveToBackground(): Promise<void>;
 }
 
-export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('AppLifecycle', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform()
-      ? new NativeAppLifecycle(inject(Platform), inject(APP_LOG))
-      : new WebAppLifecycle(inject(Platform), document),
-});
+export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('AppLifecycle');

@@ -1,12 +1,6 @@
-import { InjectionToken, inject } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import { InjectionToken } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { APP_LOG } from './log';
-import { NativeBackgroundLocation } from './native/background-location';
 import type { GeoPosition } from './position';
-import { WebBackgroundLocation } from './web/background-location';
 
 /** How the background location service watches the phone and where it posts each position. */
 export interface BackgroundLocationSettings {
@@ -54,23 +48,4 @@ export interface BackgroundLocation {
   start(): Promise<void>;
 }
 
-export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocation>('BackgroundLocation', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform()
-      ? new NativeBackgroundLocation(
-          {
-            available: Capacitor.isPluginAvailable('BackgroundGeolocation'),
-            geolocation: BackgroundGeolocation,
-            http: CapacitorHttp,
-            onAppStateChange: (listener) => App.addListener('appStateChange', listener),
-          },
-          inject(APP_LOG),
-        )
-      : new WebBackgroundLocation(
-          globalThis.navigator,
-          document,
-          globalThis.fetch.bind(globalThis),
-          inject(APP_LOG),
-        ),
-});
+export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocation>('BackgroundLocation');

@@ -1,7 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { NativeCamera } from './native/camera';
-import { WebCamera } from './web/camera';
 
 /** Where a picture comes from: a new photo, or one picked from the photo library. */
 export type PictureSource = 'camera' | 'library';
@@ -23,7 +20,4 @@ export interface Camera {
   takePicture(request: PictureRequest): Promise<string>;
 }
 
-export const CAMERA = new InjectionToken<Camera>('Camera', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeCamera() : new WebCamera(document)),
-});
+export const CAMERA = new InjectionToken<Camera>('Camera');

@@ -1,8 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { NativeContactsPicker } from './native/contacts-picker';
-import { WebContactsPicker } from './web/contacts-picker';
+import { InjectionToken } from '@angular/core';
 
 /** One contact as the address book holds it. */
 export interface PickedContact {
@@ -21,10 +17,4 @@ export interface ContactsPicker {
   pickContact(): Promise<PickedContact | undefined>;
 }
 
-export const CONTACTS_PICKER = new InjectionToken<ContactsPicker>('ContactsPicker', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform()
-      ? new NativeContactsPicker()
-      : new WebContactsPicker(navigator, inject(AlertController)),
-});
+export const CONTACTS_PICKER = new InjectionToken<ContactsPicker>('ContactsPicker');

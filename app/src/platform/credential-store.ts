@@ -1,7 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { NativeCredentialStore } from './native/credential-store';
-import { WebCredentialStore } from './web/credential-store';
 
 /** Secrets kept in the platform's protected storage. */
 export interface CredentialStore {
@@ -11,10 +8,4 @@ export interface CredentialStore {
   remove(name: string): Promise<void>;
 }
 
-export const CREDENTIAL_STORE = new InjectionToken<CredentialStore>('CredentialStore', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform()
-      ? new NativeCredentialStore()
-      : new WebCredentialStore(indexedDB, crypto),
-});
+export const CREDENTIAL_STORE = new InjectionToken<CredentialStore>('CredentialStore');

@@ -1,7 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { NativeDeviceInfo } from './native/device-info';
-import { WebDeviceInfo } from './web/device-info';
 
 export interface DeviceDescription {
   /** The device's unique id as the platform reports it. */
@@ -15,8 +12,4 @@ export interface DeviceInfo {
   describe(): Promise<DeviceDescription>;
 }
 
-export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform() ? new NativeDeviceInfo() : new WebDeviceInfo(localStorage),
-});
+export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo');

@@ -1,7 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { NativeKeyValueStore } from './native/key-value-store';
-import { WebKeyValueStore } from './web/key-value-store';
 
 /** Small text values kept on the phone between runs. Not for credentials. */
 export interface KeyValueStore {
@@ -11,8 +8,4 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform() ? new NativeKeyValueStore() : new WebKeyValueStore(localStorage),
-});
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');

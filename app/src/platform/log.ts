@@ -11,11 +11,4 @@ export interface AppLog {
   error(line: string): void;
 }
 
-export const APP_LOG = new InjectionToken<AppLog>('AppLog', {
-  providedIn: 'root',
-  factory: () => ({
-    info: (line) => console.info(line),
-    warn: (line) => console.warn(line),
-    error: (line) => console.error(line),
-  }),
-});
+export const APP_LOG = new InjectionToken<AppLog>('AppLog');

@@ -1,7 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { NativePositionSource } from './native/position';
-import { WebPositionSource } from './web/position';
 
 /** A position of the phone in decimal degrees, as the platform reported it. */
 export interface GeoPosition {
@@ -28,12 +25,4 @@ export interface PositionLimits {
   maximumAgeMs: number;
 }
 
-const POSITION_LIMITS: PositionLimits = { timeLimitMs: 30000, maximumAgeMs: 10000 };
-
-export const POSITION_SOURCE = new InjectionToken<PositionSource>('PositionSource', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform()
-      ? new NativePositionSource(POSITION_LIMITS)
-      : new WebPositionSource(globalThis.navigator, POSITION_LIMITS),
-});
+export const POSITION_SOURCE = new InjectionToken<PositionSource>('PositionSource');

@@ -1,10 +1,12 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import type { PushNotification } from '../providers/push-notification';
-import { Zimlo } from '../providers/zimlo';
-import { APP_LOG } from './log';
-import { NativePushService } from './native/push-service';
-import { WebPushService } from './web/push-service';
+import { InjectionToken } from '@angular/core';
+
+/** A notification as the push service delivers it; other fields are passed on untouched. */
+export interface PushNotification {
+  additionalData?: { foreground?: boolean; [field: string]: unknown };
+  message?: string;
+  count?: string | number;
+  [field: string]: unknown;
+}
 
 /** How notifications look and what they may do on each phone system. */
 export interface PushOptions {
@@ -36,10 +38,4 @@ export interface PushService {
   connect(options: PushOptions, handlers: PushHandlers): PushConnection;
 }
 
-export const PUSH_SERVICE = new InjectionToken<PushService>('PushService', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform()
-      ? new NativePushService(inject(APP_LOG))
-      : new WebPushService(inject(Zimlo), inject(APP_LOG), document),
-});
+export const PUSH_SERVICE = new InjectionToken<PushService>('PushService');

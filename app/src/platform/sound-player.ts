@@ -1,7 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { NativeSoundPlayer } from './native/sound-player';
-import { WebSoundPlayer } from './web/sound-player';
 
 /** Plays short sounds that were preloaded under an id. */
 export interface SoundPlayer {
@@ -11,8 +8,4 @@ export interface SoundPlayer {
   play(id: string): Promise<void>;
 }
 
-export const SOUND_PLAYER = new InjectionToken<SoundPlayer>('SoundPlayer', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform() ? new NativeSoundPlayer() : new WebSoundPlayer(document),
-});
+export const SOUND_PLAYER = new InjectionToken<SoundPlayer>('SoundPlayer');

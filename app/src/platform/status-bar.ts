@@ -1,7 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { NativeStatusBar } from './native/status-bar';
-import { WebStatusBar } from './web/status-bar';
 
 /** The phone's status bar above the app. */
 export interface StatusBar {
@@ -9,7 +6,4 @@ export interface StatusBar {
   setDefaultStyle(): Promise<void>;
 }
 
-export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeStatusBar() : new WebStatusBar()),
-});
+export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar');

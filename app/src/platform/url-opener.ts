@@ -1,7 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { NativeUrlOpener } from './native/url-opener';
-import { WebUrlOpener } from './web/url-opener';
 
 /** Opens web and mail links outside the app. */
 export interface UrlOpener {
@@ -9,7 +6,4 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
-export const URL_OPENER = new InjectionToken<UrlOpener>('UrlOpener', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeUrlOpener() : new WebUrlOpener(window)),
-});
+export const URL_OPENER = new InjectionToken<UrlOpener>('UrlOpener');

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Subject, Subscription, filter, map } from 'rxjs';
-import type { PushNotification } from './push-notification';
+import type { PushNotification } from '../platform/push-service';
 
 /** What each event of the app's event bus carries. */
 export interface EventPayloads {

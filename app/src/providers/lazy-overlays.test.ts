@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { provideQuietLog } from '../testing/quiet-log';
 import { LazyAlertController, LazyToastController } from './lazy-overlays';
 
 const options = { message: 'Could not login.', duration: 3000 };
@@ -21,7 +22,7 @@ describe('lazy overlay controllers', () => {
     const element = {};
     const ionicCreate = vi.fn(async () => element);
     TestBed.configureTestingModule({
-      providers: [{ provide: ionic, useValue: { create: ionicCreate } }],
+      providers: [provideQuietLog(), { provide: ionic, useValue: { create: ionicCreate } }],
     });
 
     await expect(create()).resolves.toBe(element);
@@ -32,6 +33,7 @@ describe('lazy overlay controllers', () => {
     const failure = new Error('no overlay');
     TestBed.configureTestingModule({
       providers: [
+        provideQuietLog(),
         { provide: ToastController, useValue: { create: () => Promise.reject(failure) } },
       ],
     });

@@ -12,13 +12,13 @@ import { APP_LOG } from '../platform/log';
 import {
   PUSH_SERVICE,
   type PushHandlers,
+  type PushNotification,
   type PushOptions,
   type PushService,
 } from '../platform/push-service';
 import { SOUND_PLAYER } from '../platform/sound-player';
 import { Events } from './events';
 import { Push } from './push';
-import type { PushNotification } from './push-notification';
 import { SERVER_BASE_URL } from './server-url';
 import { Zimlo } from './zimlo';
 

@@ -2,11 +2,15 @@ import { Injectable, inject } from '@angular/core';
 import { APP_BADGE } from '../platform/badge';
 import { DEVICE_INFO } from '../platform/device-info';
 import { APP_LOG } from '../platform/log';
-import { PUSH_SERVICE, type PushConnection, type PushOptions } from '../platform/push-service';
+import {
+  PUSH_SERVICE,
+  type PushConnection,
+  type PushNotification,
+  type PushOptions,
+} from '../platform/push-service';
 import { SOUND_PLAYER } from '../platform/sound-player';
 import { Events } from './events';
 import { LazyAlertController } from './lazy-overlays';
-import type { PushNotification } from './push-notification';
 import { Zimlo } from './zimlo';
 
 /** How notifications look and what they may do on each phone system. */

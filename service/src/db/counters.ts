@@ -2,30 +2,80 @@ import type { Kysely } from 'kysely';
 import type { Tables } from './schema.ts';
 
 /**
- * Adds one hit to `key`'s counter for the fixed window that holds `now` and answers the window's
- * hits so far. One atomic statement, so concurrent requests on any instance count correctly.
+ * Counts one use of `key` at `now` unless `limit` uses already fall within the `windowMs` before
+ * it; answers whether it was counted. The key's row is locked for the count, so concurrent
+ * requests on any instance never count past the limit, and the limit holds in every window of
+ * that length, not per clock window.
  */
-export async function countHit(
+export function takeHit(
+  db: Kysely<Tables>,
+  key: string,
+  limit: number,
+  windowMs: number,
+  now: number,
+): Promise<boolean> {
+  const expiresAt = now + windowMs;
+  const count = async (trx: Kysely<Tables>) => {
+    await trx
+      .insertInto('rate_limits')
+      .values({ key, expires_at: expiresAt })
+      .onConflict((conflict) => conflict.column('key').doUpdateSet({ expires_at: expiresAt }))
+      .execute();
+    await trx
+      .deleteFrom('rate_limit_hits')
+      .where('key', '=', key)
+      .where('at', '<=', now - windowMs)
+      .execute();
+    const { hits } = await trx
+      .selectFrom('rate_limit_hits')
+      .select((eb) => eb.fn.countAll().as('hits'))
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    if (Number(hits) >= limit) return false;
+    await trx
+      .insertInto('rate_limit_hits')
+      .values({ key, at: now, expires_at: expiresAt })
+      .execute();
+    return true;
+  };
+  // Within a caller's transaction the count commits or rolls back with the caller's work.
+  return db.isTransaction ? count(db) : db.transaction().execute(count);
+}
+
+/** The uses of `key` within the `windowMs` before `now`. */
+export async function countHits(
   db: Kysely<Tables>,
   key: string,
   windowMs: number,
   now: number,
 ): Promise<number> {
-  const windowStart = Math.floor(now / windowMs) * windowMs;
-  await db
-    .deleteFrom('rate_counters')
+  const { hits } = await db
+    .selectFrom('rate_limit_hits')
+    .select((eb) => eb.fn.countAll().as('hits'))
     .where('key', '=', key)
-    .where('window_start', '<', windowStart)
-    .execute();
-  const row = await db
-    .insertInto('rate_counters')
-    .values({ key, window_start: windowStart, hits: 1 })
-    .onConflict((conflict) =>
-      conflict
-        .columns(['key', 'window_start'])
-        .doUpdateSet((eb) => ({ hits: eb(eb.ref('rate_counters.hits'), '+', 1) })),
-    )
-    .returning('hits')
+    .where('at', '>', now - windowMs)
     .executeTakeFirstOrThrow();
-  return Number(row.hits);
+  return Number(hits);
+}
+
+/** Counts one use of `key` at `now`, whatever the count so far. */
+export async function addHit(
+  db: Kysely<Tables>,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<void> {
+  const expiresAt = now + windowMs;
+  await db
+    .insertInto('rate_limits')
+    .values({ key, expires_at: expiresAt })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ expires_at: expiresAt }))
+    .execute();
+  await db.insertInto('rate_limit_hits').values({ key, at: now, expires_at: expiresAt }).execute();
+}
+
+/** Forgets the uses whose windows have passed, also of keys that are not used any more. */
+export async function sweepHits(db: Kysely<Tables>, now: number): Promise<void> {
+  await db.deleteFrom('rate_limit_hits').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute();
 }

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { PreparedQuery } from './prepared.ts';
 import type { Tables } from './schema.ts';
 
 /** A friend as others are shown them; coordinates are never part of it. */
@@ -8,15 +7,6 @@ export interface FriendRow {
   name: string | null;
   number: string;
   avatarKey: string | null;
-}
-
-/**
- * A friend with their latest position if it is fresh (null otherwise), for computing distance
- * categories on the service only.
- */
-export interface FriendWithPositionRow extends FriendRow {
-  latitude: number | null;
-  longitude: number | null;
 }
 
 /** Makes two users friends on both sides; already being friends is no error. */
@@ -60,29 +50,6 @@ export function findFriendByNumber(
 
 export function listFriends(db: Kysely<Tables>, userId: number): Promise<FriendRow[]> {
   return friendsOf(db, userId).orderBy('users.id').execute();
-}
-
-// Every position report runs this one. Stale positions are left out by the join itself, which
-// saves a column per friend; ordered by the index's own order, which saves a sort.
-const friendsWithFreshPositions = new PreparedQuery(
-  (db, p: { userId: number; reportedAfter: number }) =>
-    friendsOf(db, p.userId)
-      .leftJoin('positions', (join) =>
-        join
-          .onRef('positions.user_id', '=', 'friendships.friend_id')
-          .on('positions.reported_at', '>', p.reportedAfter),
-      )
-      .select(['positions.latitude as latitude', 'positions.longitude as longitude'])
-      .orderBy('friendships.friend_id'),
-);
-
-/** The user's friends by id, with the positions reported after `reportedAfter` (milliseconds). */
-export function listFriendsWithFreshPositions(
-  db: Kysely<Tables>,
-  userId: number,
-  reportedAfter: number,
-): Promise<FriendWithPositionRow[]> {
-  return friendsWithFreshPositions.all(db, { userId, reportedAfter });
 }
 
 function friendsOf(db: Kysely<Tables>, userId: number) {

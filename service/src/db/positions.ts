@@ -1,96 +1,147 @@
 import type { Kysely } from 'kysely';
-import type { Position } from '../domain/position.ts';
+import type { StoredCell } from '../domain/position.ts';
+import type { Coordinates } from '../domain/proximity.ts';
+import type { FriendRow } from './friendships.ts';
 import { PreparedQuery } from './prepared.ts';
 import type { Tables } from './schema.ts';
 
-const positionOf = new PreparedQuery((db, p: { userId: number }) =>
-  db
-    .selectFrom('positions')
-    .select(['latitude', 'longitude', 'reported_at'])
-    .where('user_id', '=', p.userId),
-);
-
-const upsertPosition = new PreparedQuery(
-  (db, p: { userId: number; latitude: number; longitude: number; reportedAt: number }) =>
-    db
-      .insertInto('positions')
-      .values({
-        user_id: p.userId,
-        latitude: p.latitude,
-        longitude: p.longitude,
-        reported_at: p.reportedAt,
-      })
-      .onConflict((conflict) =>
-        conflict.column('user_id').doUpdateSet({
-          latitude: p.latitude,
-          longitude: p.longitude,
-          reported_at: p.reportedAt,
-        }),
-      ),
-);
-
-const moveWithin = new PreparedQuery(
-  (
-    db,
-    p: {
-      userId: number;
-      latitude: number;
-      longitude: number;
-      reportedAt: number;
-      south: number;
-      north: number;
-      west: number;
-      east: number;
-    },
-  ) =>
-    db
-      .updateTable('positions')
-      .set({ latitude: p.latitude, longitude: p.longitude, reported_at: p.reportedAt })
-      .where('user_id', '=', p.userId)
-      .where('latitude', '>=', p.south)
-      .where('latitude', '<=', p.north)
-      .where('longitude', '>=', p.west)
-      .where('longitude', '<=', p.east),
-);
-
-export async function findPosition(
-  db: Kysely<Tables>,
-  userId: number,
-): Promise<Position | undefined> {
-  const row = await positionOf.takeFirst(db, { userId });
-  return row && { latitude: row.latitude, longitude: row.longitude, at: new Date(row.reported_at) };
+/** A friend with their cell if it is fresh (null otherwise); never shown to anyone as such. */
+export interface FriendCellRow extends FriendRow {
+  cell: Coordinates | null;
 }
 
-/** Replaces the user's position: only the latest one is ever kept. */
-export async function savePosition(
+/** What a position report needs to know, read at once: the user's stored cell and the friends. */
+export interface ReportContext {
+  /** The user's stored cell, fresh or not; undefined before the first report. */
+  stored: StoredCell | undefined;
+  /** By id. */
+  friends: FriendCellRow[];
+}
+
+// Every position report runs this one statement: one row per friend (one row without a friend for
+// a user who has none), each also holding the user's own stored cell. Stale cells of friends are
+// left out by the join itself; ordered by the friendships index's own order, which saves a sort.
+const reportContext = new PreparedQuery((db, p: { userId: number; freshAfter: number }) =>
+  db
+    .selectFrom('users as me')
+    .leftJoin('positions as mine', 'mine.user_id', 'me.id')
+    .leftJoin('friendships', 'friendships.user_id', 'me.id')
+    .leftJoin('users', 'users.id', 'friendships.friend_id')
+    .leftJoin('positions', (join) =>
+      join
+        .onRef('positions.user_id', '=', 'friendships.friend_id')
+        .on('positions.confirmed_at', '>', p.freshAfter),
+    )
+    .select([
+      'mine.cell_latitude as ownLatitude',
+      'mine.cell_longitude as ownLongitude',
+      'mine.confirmed_at as ownConfirmedAt',
+      'users.id as id',
+      'users.name as name',
+      'users.number as number',
+      'users.avatar_key as avatarKey',
+      'positions.cell_latitude as latitude',
+      'positions.cell_longitude as longitude',
+    ])
+    .where('me.id', '=', p.userId)
+    .orderBy('friendships.friend_id'),
+);
+
+/** The user's stored cell and friends, with the friends' cells confirmed after `freshAfter` (ms). */
+export async function readReportContext(
   db: Kysely<Tables>,
   userId: number,
-  position: Position,
+  freshAfter: number,
+): Promise<ReportContext> {
+  const rows = await reportContext.all(db, { userId, freshAfter });
+  const own = rows[0];
+  const stored =
+    own?.ownLatitude == null || own.ownLongitude == null || own.ownConfirmedAt == null
+      ? undefined
+      : {
+          cell: { latitude: own.ownLatitude, longitude: own.ownLongitude },
+          confirmedAt: new Date(own.ownConfirmedAt),
+        };
+  const friends: FriendCellRow[] = [];
+  for (const row of rows) {
+    if (row.id === null || row.number === null) continue;
+    friends.push({
+      id: row.id,
+      name: row.name,
+      number: row.number,
+      avatarKey: row.avatarKey,
+      cell:
+        row.latitude === null || row.longitude === null
+          ? null
+          : { latitude: row.latitude, longitude: row.longitude },
+    });
+  }
+  return { stored, friends };
+}
+
+const confirm = new PreparedQuery(
+  (db, p: { userId: number; latitude: number; longitude: number; now: number }) =>
+    db
+      .updateTable('positions')
+      .set({ confirmed_at: p.now })
+      .where('user_id', '=', p.userId)
+      .where('cell_latitude', '=', p.latitude)
+      .where('cell_longitude', '=', p.longitude)
+      .where('confirmed_at', '<', p.now),
+);
+
+/** Moves the stored time of the user's cell to `now`, if the stored cell is still this one. */
+export async function confirmCell(
+  db: Kysely<Tables>,
+  userId: number,
+  cell: Coordinates,
+  now: number,
 ): Promise<void> {
-  await upsertPosition.execute(db, {
-    userId,
-    latitude: position.latitude,
-    longitude: position.longitude,
-    reportedAt: position.at.getTime(),
-  });
+  await confirm.execute(db, { userId, ...cell, now });
 }
 
 /**
- * Replaces the user's position only if the earlier one lies within these edges; answers whether it
- * did. One statement where a find and a save would take two.
+ * Stores this cell as the user's, unless it is already theirs; answers whether it changed. One
+ * statement, so of simultaneous reports into one cell exactly one changes it, on either engine.
  */
-export async function movePositionWithin(
+export async function moveToCell(
   db: Kysely<Tables>,
   userId: number,
-  position: Position,
-  edges: { south: number; north: number; west: number; east: number },
+  cell: Coordinates,
+  now: number,
 ): Promise<boolean> {
-  const result = await moveWithin.execute(db, {
-    userId,
-    latitude: position.latitude,
-    longitude: position.longitude,
-    reportedAt: position.at.getTime(),
-    ...edges,
-  });
-  return Number(result.numAffectedRows ?? 0) > 0;
+  const result = await db
+    .insertInto('positions')
+    .values({
+      user_id: userId,
+      cell_latitude: cell.latitude,
+      cell_longitude: cell.longitude,
+      confirmed_at: now,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .column('user_id')
+        .doUpdateSet({
+          cell_latitude: cell.latitude,
+          cell_longitude: cell.longitude,
+          confirmed_at: now,
+        })
+        .where((eb) =>
+          eb.or([
+            eb('positions.cell_latitude', '<>', cell.latitude),
+            eb('positions.cell_longitude', '<>', cell.longitude),
+          ]),
+        ),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Deletes the cells confirmed at or before `before` (ms); answers how many. */
+export async function deleteCellsConfirmedBy(db: Kysely<Tables>, before: number): Promise<number> {
+  const result = await db
+    .deleteFrom('positions')
+    .where('confirmed_at', '<=', before)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -27,26 +27,41 @@ export interface ActivationChallengesTable {
   /** Keyed hash of the code; null once used. */
   code_hash: string | null;
   code_expires_at: number;
-  /** Tries since the window started; a resend keeps them. */
+  /** Tries of the current code. */
   attempts: number;
-  /** Texts sent since `window_started_at`. */
+  /** Texts sent since the last day without one. */
   sends: number;
-  window_started_at: number;
   last_sent_at: number;
 }
 
+/** Failed logins of a number in a row, from anywhere. */
 export interface LoginFailuresTable {
   number: string;
-  /** Failed logins in a row. */
   failures: number;
-  locked_until: number | null;
 }
 
-/** Fixed-window hit counters behind every limit. */
-export interface RateCountersTable {
+/** Failed logins of a number from one address, and when that address may try it again. */
+export interface LoginDelaysTable {
+  number: string;
+  address: string;
+  failures: number;
+  next_try_at: number;
+  /** When the row may go: the failures are forgotten. */
+  expires_at: number;
+}
+
+/** One row per limited key; it is locked while a use is counted. */
+export interface RateLimitsTable {
   key: string;
-  window_start: number;
-  hits: number;
+  /** When the key's last counted use leaves its window. */
+  expires_at: number;
+}
+
+/** Each counted use of a limited key. */
+export interface RateLimitHitsTable {
+  key: string;
+  at: number;
+  expires_at: number;
 }
 
 export interface AvatarsTable {
@@ -83,12 +98,15 @@ export interface FriendshipsTable {
   created_at: number;
 }
 
-/** Only each user's latest position. */
+/**
+ * Each user's latest grid cell, by its centre, and when a report last confirmed it; never the
+ * reported point. Deleted once older than the staleness limit.
+ */
 export interface PositionsTable {
   user_id: number;
-  latitude: number;
-  longitude: number;
-  reported_at: number;
+  cell_latitude: number;
+  cell_longitude: number;
+  confirmed_at: number;
 }
 
 export interface Tables {
@@ -96,7 +114,9 @@ export interface Tables {
   sessions: SessionsTable;
   activation_challenges: ActivationChallengesTable;
   login_failures: LoginFailuresTable;
-  rate_counters: RateCountersTable;
+  login_delays: LoginDelaysTable;
+  rate_limits: RateLimitsTable;
+  rate_limit_hits: RateLimitHitsTable;
   avatars: AvatarsTable;
   push_registrations: PushRegistrationsTable;
   invitations: InvitationsTable;

@@ -14,10 +14,10 @@ import {
   saveInvitation,
 } from '../db/invitations.ts';
 import type { Db, User } from '../db/schema.ts';
-import { displayName, findUserByNumber } from '../db/users.ts';
+import { findUserByNumber } from '../db/users.ts';
 import type { Clock } from './clock.ts';
 import { HOUR_MS, type Limiter } from './limiter.ts';
-import { cleanName } from './names.ts';
+import { cleanName, verifiedIdentity } from './names.ts';
 import { requireMobileNumber } from './phone-number.ts';
 import { Refusal } from './refusal.ts';
 import type { SocialNotifications } from './social-notifications.ts';
@@ -57,14 +57,14 @@ export class Invitations {
     const created = await saveInvitation(db, inviter.id, number, name, clock.now().getTime());
     if (!created) return;
     const invitee = await findUserByNumber(db, number);
-    if (invitee) this.deps.notifications.invited(invitee, displayName(inviter));
+    if (invitee) this.deps.notifications.invited(invitee, verifiedIdentity(inviter));
   }
 
   async incoming(invitee: User): Promise<IncomingInvitation[]> {
     const rows = await listIncoming(this.deps.db, invitee.number);
     return rows.map((row) => ({
       id: row.id,
-      from: displayName({ name: row.inviterName, number: row.inviterNumber }),
+      from: verifiedIdentity({ name: row.inviterName, number: row.inviterNumber }),
     }));
   }
 

@@ -1,15 +1,42 @@
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { Refusal } from './refusal.ts';
 
 // C0 and C1 controls: no name needs them, and PostgreSQL refuses the NUL character.
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+// Bidirectional overrides, embeddings and isolates can show text in another order than it has,
+// for example the digits of a number reversed.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
+// Digits of any script: "+３１６..." reads as a number as well as "+316...".
+const DIGIT = /\p{Nd}/gu;
+/** More digits than this and a name could pass for a phone number. */
+const MAX_DIGITS_IN_A_NAME = 4;
 
 /** A trimmed name, or undefined when blank; refuses control characters. */
 export function cleanName(name: string | undefined): string | undefined {
   const trimmed = name?.trim();
   if (!trimmed) return undefined;
-  if (CONTROL_CHARACTERS.test(trimmed)) {
+  if (CONTROL_CHARACTERS.test(trimmed) || BIDI_CONTROLS.test(trimmed)) {
     throw new Refusal(400, 'A name cannot hold control characters such as line breaks.');
   }
   return trimmed;
+}
+
+/**
+ * How a user is shown to someone who does not know them yet: the verified number, formatted for
+ * people, beside the chosen name. A chosen name that could pass for a number, or that could
+ * reorder the text around it, is left out, so nobody can pose as another person's number.
+ */
+export function verifiedIdentity(user: { name: string | null; number: string }): string {
+  const number = parsePhoneNumberFromString(user.number)?.formatInternational() ?? user.number;
+  const name = user.name?.trim();
+  return name && isShowableName(name) ? `${name} (${number})` : number;
+}
+
+function isShowableName(name: string): boolean {
+  return (
+    (name.match(DIGIT)?.length ?? 0) <= MAX_DIGITS_IN_A_NAME &&
+    !CONTROL_CHARACTERS.test(name) &&
+    !BIDI_CONTROLS.test(name)
+  );
 }

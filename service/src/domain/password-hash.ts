@@ -4,6 +4,13 @@ import type { RandomSource } from './random.ts';
 const BLOCK_SIZE = 8;
 const PARALLELISM = 3;
 const KEY_LENGTH = 32;
+/**
+ * Hashes at once: each takes a thread of libuv's pool (four by default) for tens of
+ * milliseconds, so some stay free for files, DNS and pictures.
+ */
+export const HASHING_CONCURRENCY = 2;
+/** Hashes one client address may have waiting before more are refused at once. */
+export const HASHES_WAITING_PER_ADDRESS = 16;
 
 /** Stored as `scrypt$N$r$p$salt$key`, salt and key in Base64, so the cost can rise later. */
 export async function hashPassword(

@@ -1,26 +1,26 @@
 import type { DistanceCategory } from '@zimlo/protocol';
-import { listFriendsWithFreshPositions } from '../db/friendships.ts';
-import { findPosition, movePositionWithin, savePosition } from '../db/positions.ts';
+import {
+  confirmCell,
+  deleteCellsConfirmedBy,
+  moveToCell,
+  readReportContext,
+} from '../db/positions.ts';
 import type { Db, User } from '../db/schema.ts';
 import { displayName } from '../db/users.ts';
 import type { Clock } from './clock.ts';
-import { MINUTE_MS, type Limiter } from './limiter.ts';
-import type { Position } from './position.ts';
+import { Limiter, MINUTE_MS } from './limiter.ts';
 import {
   categoryBetween,
   freshAfter,
-  gridCell,
-  innerEdges,
+  sameCell,
   snapToGrid,
   type Coordinates,
-  type GridCell,
   type ProximitySettings,
 } from './proximity.ts';
 
 export interface PositionsDeps {
   db: Db;
   clock: Clock;
-  limiter: Limiter;
   proximity: ProximitySettings;
   positionChangesPerMinute: number;
 }
@@ -34,56 +34,74 @@ export interface FriendProximity {
   avatarKey: string | null;
 }
 
-/** Each user's latest position, and the categories their friends are in from there. */
+/** What a report did: the friends' categories, and the user's cell before and after it. */
+export interface PositionReport {
+  friends: FriendProximity[];
+  /** The centre of the cell the report is in. */
+  cell: Coordinates;
+  /** The centre of the cell stored before, stale or not; undefined for a user's first report. */
+  earlierCell: Coordinates | undefined;
+  /** Whether this report changed the stored cell (a simultaneous report may have done it first). */
+  moved: boolean;
+}
+
+/** Each user's latest grid cell, and the categories their friends are in from there. */
 export class Positions {
   constructor(private readonly deps: PositionsDeps) {}
 
   /**
-   * Keeps the reported position in place of the earlier one and answers the friends' categories.
-   * Only a move into another grid cell counts against the limit: within a cell no answer changes,
-   * so reports there tell nobody anything new.
+   * Keeps the cell of the reported point (never the point) and answers the friends' categories.
+   * A report in the stored cell writes only when the stored time is older than the freshness
+   * interval; a move into another cell is stored at once and counts against the limit: within a
+   * cell no answer changes, so reports there tell nobody anything new.
    */
-  async report(user: User, coordinates: Coordinates): Promise<FriendProximity[]> {
+  async report(user: User, coordinates: Coordinates): Promise<PositionReport> {
     const { db, clock, proximity } = this.deps;
-    const position: Position = { ...coordinates, at: clock.now() };
-    const cell = gridCell(position, proximity.cellMetres);
-    // Mostly the earlier position is in the same cell, and one statement both checks and saves.
-    if (!(await movePositionWithin(db, user.id, position, innerEdges(cell)))) {
-      const earlier = await findPosition(db, user.id);
-      if (!earlier || !isInCell(earlier, cell, proximity.cellMetres)) {
-        await this.deps.limiter.take(
-          `position-changes:${user.id}`,
-          this.deps.positionChangesPerMinute,
-          MINUTE_MS,
-          'Your position changed too often. Wait a minute and try again.',
-        );
-      }
-      await savePosition(db, user.id, position);
+    const at = clock.now();
+    const now = at.getTime();
+    const cell = snapToGrid(coordinates, proximity.cellMetres);
+    const { stored, friends } = await readReportContext(db, user.id, freshAfter(at, proximity));
+    let moved = false;
+    if (!stored || !sameCell(stored.cell, cell)) {
+      moved = await this.move(user.id, cell, now);
+    } else if (now - stored.confirmedAt.getTime() >= proximity.freshnessMs) {
+      await confirmCell(db, user.id, cell, now);
     }
-    const friends = await listFriendsWithFreshPositions(
-      db,
-      user.id,
-      freshAfter(position.at, proximity),
-    );
-    return friends.map((friend) => ({
-      id: friend.id,
-      name: displayName(friend),
-      number: friend.number,
-      distance:
-        friend.latitude === null || friend.longitude === null
-          ? 'UNKNOWN'
-          : categoryBetween(
-              cell.centre,
-              { latitude: friend.latitude, longitude: friend.longitude },
-              proximity,
-            ),
-      avatarKey: friend.avatarKey,
-    }));
+    return {
+      friends: friends.map((friend) => ({
+        id: friend.id,
+        name: displayName(friend),
+        number: friend.number,
+        distance: friend.cell ? categoryBetween(cell, friend.cell, proximity) : 'UNKNOWN',
+        avatarKey: friend.avatarKey,
+      })),
+      cell,
+      earlierCell: stored?.cell,
+      moved,
+    };
   }
-}
 
-/** Whether a point snaps to this cell; the cell is the report's own, worked out once. */
-function isInCell(point: Coordinates, cell: GridCell, cellMetres: number): boolean {
-  const centre = snapToGrid(point, cellMetres);
-  return centre.latitude === cell.centre.latitude && centre.longitude === cell.centre.longitude;
+  /** Deletes the positions that are stale now; answers how many. */
+  deleteStale(): Promise<number> {
+    const { db, clock, proximity } = this.deps;
+    return deleteCellsConfirmedBy(db, freshAfter(clock.now(), proximity));
+  }
+
+  /**
+   * Stores the new cell and counts the move against the limit in one transaction: a refused move
+   * stores nothing, and of simultaneous reports into one cell only the one that moved counts.
+   */
+  private move(userId: number, cell: Coordinates, now: number): Promise<boolean> {
+    const { db, clock, positionChangesPerMinute } = this.deps;
+    return db.transaction().execute(async (transaction) => {
+      if (!(await moveToCell(transaction, userId, cell, now))) return false;
+      await new Limiter(transaction, clock).take(
+        `position-changes:${userId}`,
+        positionChangesPerMinute,
+        MINUTE_MS,
+        'Your position changed too often. Wait a minute and try again.',
+      );
+      return true;
+    });
+  }
 }

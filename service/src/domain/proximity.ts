@@ -9,8 +9,13 @@ export interface ProximitySettings {
   nearMetres: number;
   /** Snapped distances up to this (and beyond `nearMetres`) are "FAR"; beyond, "AWAY". */
   farMetres: number;
-  /** A position this old or older counts as missing: "UNKNOWN". */
+  /** A position this old or older counts as missing: "UNKNOWN", and is deleted. */
   staleAfterMs: number;
+  /**
+   * Reports within the stored cell update its time at most this often, so a position's age is
+   * known to within this; a move into another cell is stored at once.
+   */
+  freshnessMs: number;
 }
 
 /** The smallest cell: a friend who makes up positions learns no more than a cell this large. */
@@ -21,11 +26,12 @@ export const defaultProximitySettings: ProximitySettings = {
   nearMetres: 1_000,
   farMetres: 10_000,
   staleAfterMs: 12 * 60 * 60 * 1000,
+  freshnessMs: 60 * 1000,
 };
 
 /** Throws a RangeError that names the bad setting; meant for the configuration check at start. */
 export function checkProximitySettings(settings: ProximitySettings): void {
-  const { cellMetres, nearMetres, farMetres, staleAfterMs } = settings;
+  const { cellMetres, nearMetres, farMetres, staleAfterMs, freshnessMs } = settings;
   if (!Number.isFinite(cellMetres) || cellMetres < MIN_CELL_METRES) {
     throw new RangeError(`The grid cell must be at least ${MIN_CELL_METRES} m, not ${cellMetres}`);
   }
@@ -39,6 +45,11 @@ export function checkProximitySettings(settings: ProximitySettings): void {
   }
   if (!Number.isFinite(staleAfterMs) || staleAfterMs <= 0) {
     throw new RangeError(`The staleness limit must be a positive duration, not ${staleAfterMs}`);
+  }
+  if (!Number.isFinite(freshnessMs) || freshnessMs < 0 || freshnessMs >= staleAfterMs) {
+    throw new RangeError(
+      `The freshness interval must be from 0 to less than the staleness limit, not ${freshnessMs}`,
+    );
   }
 }
 
@@ -143,20 +154,9 @@ export function gridCell(point: Coordinates, cellMetres: number): GridCell {
   };
 }
 
-/** Far more than rounding can move a point across a cell edge, far less than a metre. */
-const EDGE_MARGIN_DEGREES = 1e-9;
-
-/**
- * The edges of the inner part of a cell: inside its edges by a margin, so that rounding never
- * snaps a point of this part into a neighbour.
- */
-export function innerEdges(cell: GridCell): Omit<GridCell, 'centre'> {
-  return {
-    south: cell.south + EDGE_MARGIN_DEGREES,
-    north: cell.north - EDGE_MARGIN_DEGREES,
-    west: cell.west + EDGE_MARGIN_DEGREES,
-    east: cell.east - EDGE_MARGIN_DEGREES,
-  };
+/** Whether two cell centres name the same cell: centres are computed exactly alike each time. */
+export function sameCell(a: Coordinates, b: Coordinates): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude;
 }
 
 /** Great-circle distance on the mean sphere (haversine), right across the antimeridian too. */

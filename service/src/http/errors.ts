@@ -1,4 +1,7 @@
-import type { FastifyError } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { TEXT_PATTERN } from '@zimlo/protocol';
 import { Refusal } from '../domain/refusal.ts';
 import type { App } from './types.ts';
 
@@ -12,12 +15,60 @@ export function registerErrorAnswers(app: App): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const message = error.validation ? `Invalid request: ${error.message}.` : error.message;
-      return reply.status(status).send({ message });
+      return reply.status(status).send({ message: clientMessage(error) });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: INTERNAL });
   });
+}
+
+function clientMessage(error: FastifyError): string {
+  if (!error.validation) return error.message;
+  const badText = error.validation.find(
+    (problem) => problem.keyword === 'pattern' && problem.params['pattern'] === TEXT_PATTERN,
+  );
+  if (badText) {
+    const field = `${error.validationContext ?? ''}${badText.instancePath}`;
+    return `Invalid request: ${field} holds a character that cannot be stored (a NUL or half of a surrogate pair).`;
+  }
+  return `Invalid request: ${error.message}.`;
+}
+
+/**
+ * Answers what fails before routing (an address that does not decode) without quoting the
+ * address, which holds the access token.
+ */
+export function answerFrameworkError(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.status(400).send({ message: 'The address is not valid.' });
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'The request took too long to arrive.' },
+  HPE_HEADER_OVERFLOW: { status: 431, message: 'The request headers are too large.' },
+};
+
+/**
+ * Answers a request that Node's HTTP parser refuses (too slow, headers too large, not HTTP) in the
+ * same `{ message }` form, then drops the connection.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = CLIENT_ERRORS[error.code ?? ''] ?? {
+    status: 400,
+    message: 'The request is not valid HTTP.',
+  };
+  if (socket.writable) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export function notFound(): { message: string } {

@@ -1,18 +1,30 @@
+import type { FastifyRequest } from 'fastify';
 import type { App } from './types.ts';
 
-/** The path without its query string: the access token travels there. */
-export function pathOf(url: string): string {
+/** Digits enough to be a phone number, typed or percent-encoded ("%2B" is "+"). */
+const NUMBER_LIKE = /(?:\+|%2B)?\d(?:[\d().-]|%20){5,}/gi;
+
+/**
+ * The path to log, never the query string (the access token travels there). A route with
+ * parameters logs its pattern (`/api/connections/:number`), so numbers, ids and picture keys stay
+ * out; any other path has its runs of digits masked, as an unknown address may hold a number too.
+ */
+export function loggedPath(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  if (route?.includes(':')) return route;
+  const url = request.url;
   const end = url.search(/[?#]/);
-  return end === -1 ? url : url.slice(0, end);
+  const path = end === -1 ? url : url.slice(0, end);
+  return path.replace(NUMBER_LIKE, '[digits]');
 }
 
-/** One line per answered request: method, path and status, never the query string. */
+/** One line per answered request: method, path and status. */
 export function registerRequestLog(app: App): void {
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
         method: request.method,
-        path: pathOf(request.url),
+        path: loggedPath(request),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },

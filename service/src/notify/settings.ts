@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { SettingValues } from '../settings/read.ts';
 import { parseServiceAccount, type ServiceAccount } from './fcm-credentials.ts';
 import { checkVapidSettings, type VapidSettings } from './web-push-sender.ts';
 
@@ -10,75 +11,72 @@ export interface NotifySettings {
   sendTimeoutMs: number;
 }
 
+type PushValues = Pick<
+  SettingValues,
+  | 'FCM_CREDENTIALS_FILE'
+  | 'FCM_API_URL'
+  | 'VAPID_PUBLIC_KEY'
+  | 'VAPID_PRIVATE_KEY'
+  | 'VAPID_SUBJECT'
+  | 'PUSH_TIMEOUT_MS'
+>;
+
 /**
- * Reads the push settings from the environment and throws a message naming the variable at fault:
- * FCM_CREDENTIALS_FILE (a Google service-account key file), FCM_API_URL, VAPID_PUBLIC_KEY,
- * VAPID_PRIVATE_KEY and VAPID_SUBJECT (a mailto: or https: address), PUSH_TIMEOUT_MS.
+ * Builds the push settings from the values read, noting each problem (naming the setting at
+ * fault): a service account file that cannot be read or is not one, or an incomplete VAPID set.
  */
-export function readNotifySettings(
-  env: Record<string, string | undefined>,
+export function pushSettings(
+  values: PushValues,
+  problems: string[],
   readFile: (path: string) => string = (path) => readFileSync(path, 'utf8'),
 ): NotifySettings {
   return {
-    fcm: readFcm(env, readFile),
-    vapid: readVapid(env),
-    sendTimeoutMs: readTimeout(env.PUSH_TIMEOUT_MS),
+    fcm: fcmSettings(values, problems, readFile),
+    vapid: vapidSettings(values, problems),
+    sendTimeoutMs: values.PUSH_TIMEOUT_MS,
   };
 }
 
-function readFcm(
-  env: Record<string, string | undefined>,
+function fcmSettings(
+  { FCM_CREDENTIALS_FILE: file, FCM_API_URL: apiUrl }: PushValues,
+  problems: string[],
   readFile: (path: string) => string,
 ): NotifySettings['fcm'] {
-  const file = env.FCM_CREDENTIALS_FILE;
   if (!file) return undefined;
   let json: string;
   try {
     json = readFile(file);
   } catch {
-    throw new Error(`FCM_CREDENTIALS_FILE: cannot read ${file}`);
+    problems.push(`FCM_CREDENTIALS_FILE: cannot read ${file}`);
+    return undefined;
   }
-  let account: ServiceAccount;
   try {
-    account = parseServiceAccount(json);
+    return { account: parseServiceAccount(json), apiUrl };
   } catch (error) {
-    throw new Error(`FCM_CREDENTIALS_FILE: ${(error as Error).message}`);
+    problems.push(`FCM_CREDENTIALS_FILE: ${(error as Error).message}`);
+    return undefined;
   }
-  const apiUrl = env.FCM_API_URL ?? 'https://fcm.googleapis.com';
-  if (!/^https?:\/\/[^/]+$/.test(apiUrl)) {
-    throw new Error(
-      `FCM_API_URL must be an origin such as https://fcm.googleapis.com, not ${apiUrl}`,
-    );
-  }
-  return { account, apiUrl };
 }
 
-function readVapid(env: Record<string, string | undefined>): VapidSettings | undefined {
+function vapidSettings(values: PushValues, problems: string[]): VapidSettings | undefined {
   const {
     VAPID_PUBLIC_KEY: publicKey,
     VAPID_PRIVATE_KEY: privateKey,
     VAPID_SUBJECT: subject,
-  } = env;
+  } = values;
   if (!publicKey && !privateKey) return undefined;
   if (!publicKey || !privateKey || !subject) {
-    throw new Error(
+    problems.push(
       'VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together: set all three',
     );
+    return undefined;
   }
   const vapid = { subject, publicKey, privateKey };
   try {
     checkVapidSettings(vapid);
   } catch (error) {
-    throw new Error(`VAPID settings: ${(error as Error).message}`);
+    problems.push(`VAPID settings: ${(error as Error).message}`);
+    return undefined;
   }
   return vapid;
-}
-
-function readTimeout(text: string | undefined): number {
-  if (text === undefined) return 10_000;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`PUSH_TIMEOUT_MS must be a positive whole number of milliseconds, not ${text}`);
-  }
-  return value;
 }

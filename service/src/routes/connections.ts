@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { NudgeRequest } from '@zimlo/protocol';
+import { NudgeRequest, Text } from '@zimlo/protocol';
 import type { Friends } from '../domain/friends.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { caller } from '../http/authenticate.ts';
 import { errorAnswers, NoContent } from './errors-schema.ts';
 
 // A number in the path keeps its leading "+" as it is.
-const ConnectionParams = Type.Object({ number: Type.String({ maxLength: 64 }) });
+const ConnectionParams = Type.Object({ number: Text({ maxLength: 64 }) });
 
 export function connectionRoutes(friends: Friends): FastifyPluginAsyncTypebox {
   return async (app) => {

@@ -21,7 +21,7 @@ export function locationRoutes(
       },
       async (request) => {
         const { latitude, longitude } = request.body;
-        const friends = await positions.report(caller(request), { latitude, longitude });
+        const { friends } = await positions.report(caller(request), { latitude, longitude });
         // Named fields rather than a rest pattern: copying with exclusions is slow on this path.
         return friends.map((friend) => ({
           id: friend.id,

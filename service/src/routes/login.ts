@@ -14,7 +14,7 @@ export function loginRoutes(login: Login): FastifyPluginAsyncTypebox {
         },
       },
       async (request) => ({
-        access_token: await login.login(request.body.username, request.body.password),
+        access_token: await login.login(request.body.username, request.body.password, request.ip),
       }),
     );
   };

@@ -27,7 +27,7 @@ export function registrationRoutes(activation: Activation): FastifyPluginAsyncTy
         },
       },
       async (request) => ({
-        password: await activation.activate(request.body.number, request.body.code),
+        password: await activation.activate(request.body.number, request.body.code, request.ip),
       }),
     );
   };

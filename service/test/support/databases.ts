@@ -6,6 +6,7 @@ import pg from 'pg';
 import { describe } from 'vitest';
 import { openDatabase, type Database, type Engine } from '../../src/db/database.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
+import { defaultProximitySettings } from '../../src/domain/proximity.ts';
 
 /** The PostgreSQL database tests may use; never the one a service runs on. */
 export const testPostgresUrl = process.env['TEST_DATABASE_URL'];
@@ -32,14 +33,26 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
+export interface TestDatabaseOptions {
+  /** Migrates the new database in a way of its own (to test a migration); else to the latest. */
+  migrate?: (database: Database) => Promise<void>;
+}
+
 /** A fresh, migrated database: a new SQLite file, or a new schema of the PostgreSQL test database. */
-export async function createTestDatabase(engine: Engine): Promise<TestDatabase> {
+export async function createTestDatabase(
+  engine: Engine,
+  options: TestDatabaseOptions = {},
+): Promise<TestDatabase> {
+  const migrate =
+    options.migrate ??
+    ((database: Database) =>
+      migrateToLatest(database, { gridCellMetres: defaultProximitySettings.cellMetres }));
   if (engine === 'sqlite') {
     const created = createSqlite();
-    await migrateToLatest(created.database);
+    await migrate(created.database);
     return created;
   }
-  return createPostgresSchema();
+  return createPostgresSchema(migrate);
 }
 
 function createSqlite(): TestDatabase {
@@ -56,14 +69,16 @@ function createSqlite(): TestDatabase {
   };
 }
 
-async function createPostgresSchema(): Promise<TestDatabase> {
+async function createPostgresSchema(
+  migrate: (database: Database) => Promise<void>,
+): Promise<TestDatabase> {
   const url = testPostgresUrl;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const database = openDatabase({ engine: 'postgres', url }, { pgSchema: schema, pgPoolSize: 4 });
   await withSchemaLock(url, async (client) => {
     await client.query(`CREATE SCHEMA ${schema}`);
-    await migrateToLatest(database);
+    await migrate(database);
   });
   const separator = url.includes('?') ? '&' : '?';
   return {

@@ -13,6 +13,7 @@ import { SOUND_PLAYER } from '../../platform/sound-player';
 import { LocationTracker } from '../../providers/location-tracker';
 import { Profile } from '../../providers/profile';
 import { Push } from '../../providers/push';
+import { provideQuietLog } from '../../testing/quiet-log';
 import { Floating } from './floating';
 import { MainAppPage } from './main-app.page';
 import { Pulses } from './pulses';
@@ -26,6 +27,7 @@ async function mountPage() {
     providers: [
       provideIonicAngular({ mode: 'md' }),
       provideHttpClient(),
+      provideQuietLog(),
       { provide: APP_LIFECYCLE, useValue: { ready: () => new Promise(() => undefined) } },
       { provide: Profile, useValue: { get: () => new Promise(() => undefined) } },
       {

@@ -6,6 +6,7 @@ import type { ProfileRecord } from '@zimlo/protocol';
 import { Profile } from '../../providers/profile';
 import { SERVER_BASE_URL } from '../../providers/server-url';
 import { Zimlo } from '../../providers/zimlo';
+import { provideQuietLog } from '../../testing/quiet-log';
 import { PulseHolders, type PulseHolderId } from './pulse-holders';
 import { Pulses } from './pulses';
 import { PulsesComponent } from './pulses.component';
@@ -39,6 +40,7 @@ function setUp({ record, roster = [], shown = HOLDERS }: Setup) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      provideQuietLog(),
       { provide: SERVER_BASE_URL, useValue: SERVER },
       { provide: Profile, useValue: { get: async () => record && { ...record } } },
     ],

@@ -3,7 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import type { AppLifecycle } from '../app-lifecycle';
-import { subscribeToBackKey } from '../back-key';
+import { subscribeToBackKey } from '../support/back-key';
 import type { AppLog } from '../log';
 
 /** The Capacitor App plugin. */

@@ -6,7 +6,7 @@ import type {
   BackgroundLocationEvent,
   BackgroundLocationSettings,
 } from '../background-location';
-import { LocationWatch } from '../location-watch';
+import { LocationWatch } from '../support/location-watch';
 import type { AppLog } from '../log';
 
 /** The native pieces the adapter works with. */

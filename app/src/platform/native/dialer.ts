@@ -1,5 +1,6 @@
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
-import { telUrl, type Dialer } from '../dialer';
+import type { Dialer } from '../dialer';
+import { telUrl } from '../support/tel-url';
 import { CallNumber, type CallNumberPlugin } from './call-number-plugin';
 
 /**

@@ -1,6 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
 import type { GeoPosition, PositionLimits, PositionSource } from '../position';
-import { withTimeLimit } from '../time-limit';
+import { withTimeLimit } from '../support/time-limit';
 
 /** Capacitor's Geolocation plugin: asks for access when needed, then for one position. */
 export class NativePositionSource implements PositionSource {

@@ -1,5 +1,5 @@
 import type { Notification } from '@capacitor-firebase/messaging';
-import type { PushNotification } from '../../providers/push-notification';
+import type { PushNotification } from '../push-service';
 import type { PushOptions } from '../push-service';
 import { NativePushService, type MessagingPlugin } from './push-service';
 

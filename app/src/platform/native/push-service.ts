@@ -1,6 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
-import type { PushNotification } from '../../providers/push-notification';
+import type { PushNotification } from '../push-service';
 import type { AppLog } from '../log';
 import type { PushConnection, PushHandlers, PushOptions, PushService } from '../push-service';
 

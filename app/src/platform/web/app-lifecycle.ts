@@ -1,7 +1,7 @@
 import type { Platform } from '@ionic/angular';
 import { Subscription, filter, fromEvent } from 'rxjs';
 import type { AppLifecycle } from '../app-lifecycle';
-import { subscribeToBackKey } from '../back-key';
+import { subscribeToBackKey } from '../support/back-key';
 
 /** A browser tab: hiding the tab counts as going to the background, showing it as coming back. */
 export class WebAppLifecycle implements AppLifecycle {

@@ -4,7 +4,7 @@ import type {
   BackgroundLocationEvent,
   BackgroundLocationSettings,
 } from '../background-location';
-import { LocationWatch } from '../location-watch';
+import { LocationWatch } from '../support/location-watch';
 import type { AppLog } from '../log';
 
 const ERROR_CODES: Readonly<Record<number, string>> = {

@@ -1,4 +1,5 @@
-import { telUrl, type Dialer } from '../dialer';
+import type { Dialer } from '../dialer';
+import { telUrl } from '../support/tel-url';
 
 /** A browser: follows a tel: link, which the system hands to its calling app. */
 export class WebDialer implements Dialer {

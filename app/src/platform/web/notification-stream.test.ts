@@ -1,4 +1,4 @@
-import type { PushNotification } from '../../providers/push-notification';
+import type { PushNotification } from '../push-service';
 import { NotificationStream } from './notification-stream';
 
 /** Stands in for the browser's EventSource; jsdom has none. */

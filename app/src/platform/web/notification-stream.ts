@@ -1,4 +1,4 @@
-import type { PushNotification } from '../../providers/push-notification';
+import type { PushNotification } from '../push-service';
 import type { AppLog } from '../log';
 
 /**

@@ -1,5 +1,5 @@
 import type { GeoPosition, PositionLimits, PositionSource } from '../position';
-import { withTimeLimit } from '../time-limit';
+import { withTimeLimit } from '../support/time-limit';
 
 /**
  * The browser's geolocation. Its own timeout only runs once access is granted, so an unanswered

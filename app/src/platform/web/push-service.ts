@@ -1,8 +1,17 @@
-import type { Zimlo } from '../../providers/zimlo';
+import type { HttpResponse } from '@angular/common/http';
+import type { Observable } from 'rxjs';
 import type { AppLog } from '../log';
 import type { PushConnection, PushHandlers, PushOptions, PushService } from '../push-service';
 import { NotificationStream } from './notification-stream';
 import { subscribeToWebPush } from './web-push-subscription';
+
+/** What the browser's notifications need of the service. */
+export interface WebPushEndpoints {
+  /** The address of the user's live stream of notifications, for the login in force. */
+  getNotificationStreamUrl(): string;
+  /** The service's VAPID public key (URL-safe Base64); 404 when it offers no Web Push. */
+  getVapidKey(): Observable<HttpResponse<{ publicKey: string }>>;
+}
 
 /**
  * A browser: notifications come through the service's live stream while the page is open, and
@@ -13,7 +22,7 @@ export class WebPushService implements PushService {
   private current?: PushConnection;
 
   constructor(
-    private readonly zimlo: Zimlo,
+    private readonly endpoints: WebPushEndpoints,
     private readonly log: AppLog,
     private readonly document: Document,
   ) {}
@@ -22,12 +31,12 @@ export class WebPushService implements PushService {
     this.current?.close();
     let closed = false;
     const stream = new NotificationStream(
-      this.zimlo.getNotificationStreamUrl(),
+      this.endpoints.getNotificationStreamUrl(),
       this.document,
       this.log,
       (notification) => handlers.notification(notification),
     );
-    subscribeToWebPush(this.zimlo, this.document).then(
+    subscribeToWebPush(this.endpoints, this.document).then(
       (subscription) => {
         if (subscription && !closed) handlers.registration(subscription);
       },

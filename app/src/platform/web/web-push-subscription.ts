@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import type { Zimlo } from '../../providers/zimlo';
+import type { WebPushEndpoints } from './push-service';
 
 /** The worker that shows notifications while no page of the app is visible. */
 const WORKER_URL = 'push-sw.js';
@@ -10,7 +10,7 @@ const WORKER_URL = 'push-sw.js';
  * offers no key (404) or the user does not allow notifications.
  */
 export async function subscribeToWebPush(
-  zimlo: Zimlo,
+  endpoints: Pick<WebPushEndpoints, 'getVapidKey'>,
   document: Document,
 ): Promise<string | undefined> {
   if (
@@ -20,7 +20,7 @@ export async function subscribeToWebPush(
   ) {
     return undefined;
   }
-  const publicKey = await firstValueFrom(zimlo.getVapidKey()).then(
+  const publicKey = await firstValueFrom(endpoints.getVapidKey()).then(
     (answer) => answer.body?.publicKey,
     () => undefined,
   );

@@ -1,8 +1,8 @@
-import type { BackgroundLocationSettings } from './background-location';
+import type { BackgroundLocationSettings } from '../background-location';
 import { LocationWatch, distanceInMetres, type CountedKind } from './location-watch';
-import type { AppLog } from './log';
-import type { GeoPosition } from './position';
-import { BACKGROUND_LOCATION_SETTINGS } from '../providers/location-tracker';
+import type { AppLog } from '../log';
+import type { GeoPosition } from '../position';
+import { BACKGROUND_LOCATION_SETTINGS } from '../../providers/location-tracker';
 
 // The settings the app gives the service, at a test address.
 const SETTINGS: BackgroundLocationSettings = {

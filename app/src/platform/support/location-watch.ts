@@ -1,6 +1,6 @@
-import type { BackgroundLocationSettings } from './background-location';
-import type { AppLog } from './log';
-import type { GeoPosition } from './position';
+import type { BackgroundLocationSettings } from '../background-location';
+import type { AppLog } from '../log';
+import type { GeoPosition } from '../position';
 
 /** Sends a JSON body to an address; resolves with the answer's HTTP status. */
 export type JsonPoster = (url: string, body: object) => Promise<number>;

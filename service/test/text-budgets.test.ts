@@ -1,0 +1,96 @@
+import { afterEach, expect, it } from 'vitest';
+import { describeEachEngine } from './support/databases.ts';
+import { startTestService, type ConfigChange, type TestService } from './support/service.ts';
+
+const HOUR = 60 * 60 * 1000;
+/** Numbers that nobody registered: +31 6 50000000 and on. */
+const dutch = (n: number) => `+316${String(50_000_000 + n)}`;
+const belgian = (n: number) => `+324${String(70_000_000 + n)}`;
+
+describeEachEngine('budgets of texts', (engine) => {
+  let service: TestService;
+  afterEach(() => service.close());
+
+  const start = async (change?: ConfigChange) => {
+    service = await startTestService(engine, change);
+  };
+  const withLimits =
+    (limits: Partial<TestService['config']['limits']>): ConfigChange =>
+    (config) => ({ ...config, limits: { ...config.limits, ...limits } });
+  const register = (number: string, remoteAddress: string, forwardedFor?: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/registration/register',
+      payload: { number },
+      remoteAddress,
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+    });
+  const refusalLines = (text: string) =>
+    service
+      .logs()
+      .split('\n')
+      .filter((line) => line.includes(text));
+
+  it('sends at most 50 texts when 11 addresses ask for 20 codes each', async () => {
+    await start();
+    const answers = [];
+    for (let address = 1; address <= 11; address++) {
+      for (let n = 0; n < 20; n++) {
+        answers.push(await register(dutch(address * 100 + n), `127.0.0.${address}`));
+      }
+    }
+    expect(service.sms.sent.length).toBeLessThanOrEqual(50);
+    const refused = answers.filter((answer) => answer.statusCode === 429);
+    expect(refused).toHaveLength(220 - service.sms.sent.length);
+    const messages = new Set(refused.map((answer) => answer.json().message));
+    expect(messages).toContain(
+      'Too many codes are being asked for right now. Try again in an hour; we are sorry.',
+    );
+  });
+
+  it('keeps a budget per country calling code and one for the whole service', async () => {
+    await start(withLimits({ textsPerCountryCodePerHour: 3, textsPerHour: 5 }));
+    for (let n = 0; n < 3; n++)
+      expect((await register(dutch(n), `203.0.113.${n}`)).statusCode).toBe(200);
+    expect((await register(dutch(3), '203.0.113.9')).statusCode).toBe(429);
+    // Other countries have budgets of their own, within the service's.
+    for (let n = 0; n < 2; n++)
+      expect((await register(belgian(n), `198.51.100.${n}`)).statusCode).toBe(200);
+    expect((await register(belgian(2), '198.51.100.9')).statusCode).toBe(429);
+    expect(service.sms.sent).toHaveLength(5);
+    service.clock.advance(HOUR);
+    expect((await register(dutch(3), '203.0.113.9')).statusCode).toBe(200);
+  });
+
+  it('logs a refusal once per window, not once per request', async () => {
+    await start(withLimits({ textsPerHour: 1 }));
+    const text = 'Texts of the whole service reached their hourly budget';
+    expect((await register(dutch(0), '203.0.113.1')).statusCode).toBe(200);
+    for (let n = 1; n <= 5; n++)
+      expect((await register(dutch(n), `203.0.113.${n}`)).statusCode).toBe(429);
+    expect(refusalLines(text)).toHaveLength(1);
+    service.clock.advance(HOUR);
+    expect((await register(dutch(6), '203.0.113.6')).statusCode).toBe(200);
+    expect((await register(dutch(7), '203.0.113.7')).statusCode).toBe(429);
+    expect(refusalLines(text)).toHaveLength(2);
+  });
+
+  it('counts the address a trusted proxy forwards, and only a trusted proxy', async () => {
+    await start((config) => ({
+      ...withLimits({ codeRequestsPerAddressPerHour: 2 })(config),
+      trustProxy: '10.0.0.5',
+    }));
+    const statuses = async (sender: string, forwarded: (n: number) => string, first: number) => {
+      const answers = [];
+      for (let n = first; n < first + 3; n++) {
+        answers.push((await register(dutch(n), sender, forwarded(n))).statusCode);
+      }
+      return answers;
+    };
+    // Behind the proxy, each client has its own count.
+    expect(await statuses('10.0.0.5', (n) => `203.0.113.${n}`, 0)).toEqual([200, 200, 200]);
+    expect(await statuses('10.0.0.5', () => '203.0.113.77', 10)).toEqual([200, 200, 429]);
+    // Any other sender counts as itself, whatever it claims to forward.
+    expect(await statuses('198.51.100.1', (n) => `192.0.2.${n}`, 20)).toEqual([200, 200, 429]);
+  });
+});
