@@ -19,7 +19,7 @@ async function expectNoViolations(page: Page, what: string): Promise<void> {
   expect(await violations(page), what).toEqual([]);
 }
 
-test('every screen and state passes axe, and the radar works without a touch gesture', async ({
+test('every screen and state passes axe; the radar explains itself and works without a touch gesture', async ({
   browser,
   request,
 }) => {
@@ -76,6 +76,16 @@ test('every screen and state passes axe, and the radar works without a touch ges
   await notice.getByRole('button', { name: 'Try again' }).click();
   await expect(notice).toContainText('No friends on your radar yet');
   await expect(page.locator('#innercircle')).not.toHaveClass(/location-unknown/);
+  // The watch that the refusal ended runs again too: a move is posted without a reload.
+  const moved = northOf(HERE, 1000);
+  const posted = page.waitForRequest(
+    (sent) =>
+      new URL(sent.url()).pathname === '/api/locations/update' &&
+      (sent.postDataJSON() as { latitude?: number } | null)?.latitude === moved.latitude,
+    { timeout: 30_000 },
+  );
+  await context.setGeolocation(moved);
+  await posted;
   await expectNoViolations(page, 'radar without friends');
 
   await page.getByRole('button', { name: 'Menu' }).click();

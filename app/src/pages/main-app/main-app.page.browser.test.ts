@@ -15,6 +15,7 @@ import { Profile } from '../../providers/profile';
 import { Push } from '../../providers/push';
 import { provideQuietLog } from '../../testing/quiet-log';
 import { Floating } from './floating';
+import { FriendActions } from './friend-actions';
 import { MainAppPage } from './main-app.page';
 import { Pulses } from './pulses';
 import { RadarState } from './radar-state';
@@ -35,6 +36,7 @@ async function mountPage() {
         useValue: { positionUnavailable: signal(false), friendList: signal(undefined) },
       },
       { provide: Push, useValue: {} },
+      { provide: FriendActions, useValue: {} },
       { provide: Roster, useValue: {} },
       { provide: Floating, useValue: {} },
       { provide: Pulses, useValue: {} },
