@@ -123,8 +123,9 @@ test('every screen and state passes axe; the radar explains itself and works wit
   await expectNoViolations(page, 'manage with a friend');
   await manage.locator('ion-back-button').click();
 
+  // Ben is where Ann's phone moved to.
   const near = await request.post(`/api/locations/update?access_token=${ben.token}`, {
-    data: northOf(HERE, 300),
+    data: moved,
   });
   expect(near.ok()).toBe(true);
   // Showing the radar again reports the position and draws Ben.

@@ -317,8 +317,8 @@ describe('LocationTracker', () => {
 
       tracker.retryPosition();
       await positions.deliver({ latitude: 52.1, longitude: 5.2 });
-      expect(tracker.positionUnavailable()).toBe(false);
       http.expectOne(UPDATE_TARGET).flush([ANN]);
+      expect(tracker.positionUnavailable()).toBe(false);
       expect(tracker.friendList()).toEqual([ANN]);
       expect(published).toEqual([{ location: { latitude: 52.1, longitude: 5.2 } }]);
 
@@ -329,13 +329,17 @@ describe('LocationTracker', () => {
       expect(published).toHaveLength(1);
     });
 
-    it('marks the position unavailable on an error event, until the next position', async () => {
-      const { tracker, background } = setUp();
+    it('marks the position unavailable on an error event, until a report succeeds', async () => {
+      const { tracker, background, http } = setUp();
       tracker.startTracking();
       await settle();
       background.emit({ kind: 'error', code: 'PERMISSION_DENIED', message: 'denied' });
       expect(tracker.positionUnavailable()).toBe(true);
+      // A stored position alone puts nothing on the radar.
       background.emit({ kind: 'location', position: { latitude: 1, longitude: 2 } });
+      expect(tracker.positionUnavailable()).toBe(true);
+      tracker.submitLocation().subscribe();
+      http.expectOne(UPDATE_TARGET).flush([]);
       expect(tracker.positionUnavailable()).toBe(false);
     });
 

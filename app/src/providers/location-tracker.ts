@@ -70,7 +70,10 @@ export class LocationTracker {
   private storedFriends?: FriendRecord[];
   /** The friend list of the last successful report, for the screens that follow it. */
   readonly friendList = signal<readonly FriendRecord[] | undefined>(undefined);
-  /** True while no position can be had (access refused, no fix); the next position clears it. */
+  /**
+   * True once a position could not be had (access refused, no fix), until a report succeeds: the
+   * radar stays empty until then, however many positions the location service stores meanwhile.
+   */
   readonly positionUnavailable = signal(false);
   /** "location:updated" goes out once: after the first successful report of the run. */
   private updatedPublished = false;
@@ -112,7 +115,6 @@ export class LocationTracker {
     }
     this.longitude = longitude;
     this.latitude = latitude;
-    this.positionUnavailable.set(false);
   }
 
   /** Asks for the current position once more, as the start did; for the user's "Try again". */
@@ -147,6 +149,7 @@ export class LocationTracker {
         this.log.info(`reported location ${latitude},${longitude}: ${friends.length} friends`);
         this.storedFriends = friends;
         this.friendList.set(friends);
+        this.positionUnavailable.set(false);
       }),
     );
   }
@@ -176,7 +179,6 @@ export class LocationTracker {
       (position) => {
         this.latitude = position.latitude;
         this.longitude = position.longitude;
-        this.positionUnavailable.set(false);
         this.publishAfterReport(position);
       },
       (failure: unknown) => {
