@@ -42,7 +42,7 @@ async function main() {
     config,
     database,
     sms: { send: async () => undefined },
-    notifier: { notify: async () => undefined },
+    notifier: { notify: async () => undefined, refresh: async () => undefined },
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
   });
   const bare = Fastify();
@@ -118,7 +118,13 @@ async function seed(db: Db): Promise<string> {
       .execute();
   }
   const token = newAccessToken(cryptoRandom);
-  await createSession(db, hashAccessToken(token), 1, now, now + SESSION_LIFETIME_MS);
+  await createSession(db, {
+    tokenHash: hashAccessToken(token),
+    userId: 1,
+    now,
+    expiresAt: now + SESSION_LIFETIME_MS,
+    perUser: 1,
+  });
   return token;
 }
 

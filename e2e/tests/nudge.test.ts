@@ -55,6 +55,11 @@ test('press, hold and drag onto a near friend opens it; its coffee nudge reaches
   await shoot(ann, '3-opened');
 
   const before = await soundsAndBadges(ben);
+  // Ben's app reports its position once the message is shown, which may be before Ann's
+  // screen has been checked: listen from the tap on.
+  const reported = ben.page.waitForResponse(
+    (answer) => new URL(answer.url()).pathname === '/api/locations/update' && answer.ok(),
+  );
   const coffee = point.getByRole('button', { name: 'Coffee' });
   await tap(ann.page, coffee);
   await expect(coffee).toHaveClass(/alert-sent/);
@@ -62,9 +67,6 @@ test('press, hold and drag onto a near friend opens it; its coffee nudge reaches
   await shoot(ann, '4-nudge-sent');
 
   // Ben's app: the message, a bird call, the badge, and a refreshed radar.
-  const reported = ben.page.waitForResponse(
-    (answer) => new URL(answer.url()).pathname === '/api/locations/update' && answer.ok(),
-  );
   expect(await dismissPushMessage(ben)).toContain('Ann');
   await reported;
   const after = await soundsAndBadges(ben);

@@ -14,6 +14,7 @@ import { Login } from './domain/login.ts';
 import { HASHES_WAITING_PER_ADDRESS, HASHING_CONCURRENCY } from './domain/password-hash.ts';
 import { Positions } from './domain/positions.ts';
 import { Profile } from './domain/profile.ts';
+import { RefreshSignals } from './domain/refresh-signals.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
@@ -121,6 +122,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     passwordHashCost: config.passwordHashCost,
     failuresPerAddressPerHour: config.limits.loginFailuresPerAddressPerHour,
     maxDelayMs: config.limits.loginMaxDelayMs,
+    sessionsPerUser: config.caps.sessionsPerUser,
   });
   const activation = new Activation({
     db,
@@ -138,7 +140,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     textsPerCountryCodePerHour: config.limits.textsPerCountryCodePerHour,
   });
   const authenticate = authenticator(login);
-  const pushRegistrations = new PushRegistrations(db);
+  const pushRegistrations = new PushRegistrations(db, config.caps.pushRegistrationsPerUser);
   const notifier =
     deps.notifier ??
     (await registerNotifications(app, {
@@ -147,6 +149,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       push: config.push,
       registrations: pushRegistrations,
       authenticate,
+      liveStreams: { perUser: config.caps.liveStreamsPerUser, total: config.caps.liveStreams },
       outbox: config.mode === 'local' ? deps.outbox : undefined,
       clock,
     }));
@@ -156,10 +159,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const profile = new Profile(db, clock, random);
   await app.register(avatarRoutes(profile));
 
-  const notifications = new SocialNotifications(db, notifier, app.log);
-  app.decorate('notificationsSettled', () => notifications.settled());
+  const signals = new RefreshSignals(notifier, config.refreshSignalIntervalMs, app.log);
+  const notifications = new SocialNotifications(db, notifier, signals, app.log);
+  const settled = async () => {
+    await Promise.all([notifications.settled(), signals.settled()]);
+  };
+  app.decorate('notificationsSettled', settled);
   // Notifications go out after their answers; a closing service lets them finish first.
-  app.addHook('preClose', () => notifications.settled());
+  app.addHook('preClose', async () => {
+    signals.close();
+    await settled();
+  });
   const invitations = new Invitations({
     db,
     clock,
@@ -171,6 +181,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const friends = new Friends({
     db,
     limiter,
+    random,
     notifications,
     defaultRegion: config.defaultRegion,
     nudgesPerHour: config.limits.nudgesPerHour,
@@ -180,6 +191,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     clock,
     proximity: config.proximity,
     positionChangesPerMinute: config.limits.positionChangesPerMinute,
+    signals,
   });
   deleteStalePositionsRegularly(app, positions);
   await app.register(

@@ -89,6 +89,8 @@ export interface Config {
   caps: Caps;
   timeouts: HttpTimeouts;
   proximity: ProximitySettings;
+  /** At most one refresh signal per receiver in this time; the rest wait for its end. */
+  refreshSignalIntervalMs: number;
   /** scrypt's cost parameter N for new password hashes. */
   passwordHashCost: number;
   /** FCM and Web Push; each is off while its settings are absent. */
@@ -160,6 +162,7 @@ export function loadConfig(env: Env): Config {
       idleMs: values.IDLE_TIMEOUT_SECONDS * 1000,
     },
     proximity,
+    refreshSignalIntervalMs: values.REFRESH_SIGNAL_SECONDS * 1_000,
     passwordHashCost: 2 ** 15,
     push,
   };

@@ -20,6 +20,15 @@ function jpeg(width: number, height: number, exif?: Record<string, string>, orie
   return image.toBuffer();
 }
 
+/** The JPEG with the width and height of its frame header changed, and nothing else. */
+function claimingSize(bytes: Buffer, width: number, height: number): Buffer {
+  const forged = Buffer.from(bytes);
+  const frame = forged.indexOf(Buffer.from([0xff, 0xc0]));
+  forged.writeUInt16BE(height, frame + 5);
+  forged.writeUInt16BE(width, frame + 7);
+  return forged;
+}
+
 const dataUrl = (bytes: Buffer, prefix = JPEG_PREFIX) => prefix + bytes.toString('base64');
 
 describeEachEngine('avatars', (engine) => {
@@ -106,6 +115,11 @@ describeEachEngine('avatars', (engine) => {
       async () => dataUrl(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(MIB - 2)])),
       'larger than 1 MiB',
     ],
+    [
+      'a small file whose header claims 4096 × 4096 pixels',
+      async () => dataUrl(await claimingSize(await jpeg(8, 8), 4096, 4096)),
+      'too small for the size it claims',
+    ],
     ['a picture wider than 4096 pixels', async () => dataUrl(await jpeg(4097, 8)), '4096 × 4096'],
     ['a picture taller than 4096 pixels', async () => dataUrl(await jpeg(8, 4097)), '4096 × 4096'],
   ])('refuses %s with 400 and keeps the earlier photo', async (_, photo, message) => {
@@ -117,10 +131,19 @@ describeEachEngine('avatars', (engine) => {
     expect(await avatarKey()).toBe(before);
   });
 
-  it('takes a photo of just under 1 MiB and 4096 × 4096 pixels', async () => {
-    const photo = await jpeg(4096, 4096);
+  it('takes photos up to 4096 pixels a side and keeps them at most 1024 a side', async () => {
+    const photo = await jpeg(4096, 2048);
     expect(photo.length).toBeLessThan(MIB);
     expect((await save(dataUrl(photo))).statusCode).toBe(204);
+    const stored = await sharp((await fetchAvatar((await avatarKey())!)).rawPayload).metadata();
+    expect([stored.width, stored.height]).toEqual([1024, 512]);
+    // One flat colour packs the most pixels into a byte that a JPEG can.
+    const flat = await sharp({
+      create: { width: 4096, height: 4096, channels: 3, background: '#f3a636' },
+    })
+      .jpeg({ progressive: true, mozjpeg: true })
+      .toBuffer();
+    expect((await save(dataUrl(flat))).statusCode).toBe(204);
   });
 
   it.each([

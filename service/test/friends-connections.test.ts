@@ -67,6 +67,30 @@ describeEachEngine('friends and connections', (engine) => {
     );
   });
 
+  it('moves both pictures to new addresses when a friendship ends, for the friends who stay too', async () => {
+    for (const user of [anna, bo]) {
+      const saved = await call(service, 'POST', '/api/profile/avatar', user.token, {
+        photo: await photoDataUrl(),
+      });
+      expectStatus(saved, 204);
+    }
+    const pictureOf = async (viewer: TestUser, number: string) => {
+      const listed = await call(service, 'GET', '/api/friends', viewer.token);
+      const friend = listed.json<{ number: string; avatarUrl?: string }[]>();
+      return new URL(friend.find((entry) => entry.number === number)?.avatarUrl ?? '').pathname;
+    };
+    const load = async (path: string) =>
+      (await service.app.inject({ method: 'GET', url: path })).statusCode;
+    const [annaSeenByBo, boSeenByAnna] = [await pictureOf(bo, ANNA), await pictureOf(anna, BO)];
+    expect([await load(annaSeenByBo), await load(boSeenByAnna)]).toEqual([200, 200]);
+
+    expectStatus(await call(service, 'DELETE', `/api/connections/${BO}`, anna.token), 204);
+    expect([await load(annaSeenByBo), await load(boSeenByAnna)]).toEqual([404, 404]);
+    const annaSeenByCas = await pictureOf(cas, ANNA);
+    expect(annaSeenByCas).not.toBe(annaSeenByBo);
+    expect(await load(annaSeenByCas)).toBe(200);
+  });
+
   it.each([
     ['with its plus sign', BO],
     ['percent-encoded', encodeURIComponent(BO)],

@@ -36,7 +36,9 @@ describe.skipIf(!url)('the live stream across instances on one PostgreSQL', () =
     const authenticate = async (request: FastifyRequest) => {
       request.user = { id: 1 } as User;
     };
-    await app.register(authenticatedRoutes(authenticate, [liveStreamRoutes({ hub })]));
+    await app.register(
+      authenticatedRoutes(authenticate, [liveStreamRoutes({ hub, perUser: 5, total: 100 })]),
+    );
     app.addHook('onClose', () => hub.close());
     return { app, hub, origin: await app.listen({ port: 0, host: '127.0.0.1' }) };
   }

@@ -180,6 +180,9 @@ describeEachEngine('position reports', (engine) => {
       [snapped - 1, snapped + 10_000, 'FAR'],
       [snapped - 100, snapped, 'FAR'],
       [snapped - 100, snapped - 1, 'AWAY'],
+      // FAR equal to NEAR leaves no FAR band: inside both is NEAR, outside both is AWAY.
+      [snapped, snapped, 'NEAR'],
+      [snapped - 1, snapped - 1, 'AWAY'],
     ];
     for (const [nearMetres, farMetres, category] of cases) {
       await start((config) => ({

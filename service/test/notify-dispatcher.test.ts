@@ -32,6 +32,14 @@ class RecordingChannel implements NotificationChannel {
   }
 }
 
+/** A channel that carries refresh signals too, as the live stream does. */
+class RefreshingChannel extends RecordingChannel {
+  readonly refreshed: number[] = [];
+  async refresh(userId: number) {
+    this.refreshed.push(userId);
+  }
+}
+
 describe('the dispatcher', () => {
   let fcm: FakeServer;
   let pushService: FakeServer;
@@ -51,7 +59,7 @@ describe('the dispatcher', () => {
 
   function dispatcher(rows: StoredPushRegistration[], options: { withPush?: boolean } = {}) {
     const registrations = new MemoryRegistrations(rows);
-    const live = new RecordingChannel('live');
+    const live = new RefreshingChannel('live');
     const outbox = new RecordingChannel('outbox');
     const { log, lines } = capturedLog();
     const withPush = options.withPush ?? true;
@@ -98,6 +106,23 @@ describe('the dispatcher', () => {
     expect(pushService.received.map((r) => JSON.parse(browser.decrypt(r.body)))).toEqual([nudge]);
     expect(live.delivered).toEqual([[ANN, nudge]]);
     expect(outbox.delivered).toEqual([[ANN, nudge]]);
+  });
+
+  it('sends the refresh signal to the live stream and to phones, not to browsers or the outbox', async () => {
+    const browser = browserSubscription(`${pushService.origin}/push/ann`);
+    const { notifier, live, outbox } = dispatcher([
+      device(1, 'ANDROID', 'android-token'),
+      device(2, 'IOS', 'ios-token'),
+      device(3, 'WEB', browser.json),
+    ]);
+    await notifier.refresh(ANN);
+
+    const messages = fcm.received.map((r) => JSON.parse(r.body.toString()).message);
+    expect(messages.map((message) => message.token).sort()).toEqual(['android-token', 'ios-token']);
+    expect(messages.map((message) => message.data)).toEqual([{ refresh: '1' }, { refresh: '1' }]);
+    expect(pushService.received).toEqual([]);
+    expect(live.refreshed).toEqual([ANN]);
+    expect(outbox.delivered).toEqual([]);
   });
 
   it('deletes the registrations that their push services report gone, and keeps the others', async () => {

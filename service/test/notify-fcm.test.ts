@@ -49,6 +49,18 @@ describe('the FCM sender, against a fake FCM on loopback', () => {
     });
   });
 
+  it('sends the refresh signal as data only: nothing shown, no sound, no badge', async () => {
+    fcm.answer = () => ({ status: 200, body: { name: 'projects/zimlo-test/messages/2' } });
+    await expect(sender.sendRefresh(registration)).resolves.toBe('delivered');
+
+    const { message } = JSON.parse(fcm.received[0]!.body.toString());
+    expect(message.token).toBe(DEVICE_TOKEN);
+    expect(message.data).toEqual({ refresh: '1' });
+    expect(message.notification).toBeUndefined();
+    expect(message.android.notification).toBeUndefined();
+    expect(message.apns.payload).toEqual({ aps: { 'content-available': 1 } });
+  });
+
   it.each([
     ['404', 404, { error: { code: 404, status: 'NOT_FOUND' } }],
     [

@@ -36,7 +36,7 @@ describeEachEngine('push registrations reported gone', (engine) => {
       .values({ number: '+31612345678', name: 'Ann', password_hash: 'x', created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const registrations = new PushRegistrations(db);
+    const registrations = new PushRegistrations(db, 10);
     const goneBrowser = browserSubscription(`${pushService.origin}/push/gone`);
     const liveBrowser = browserSubscription(`${pushService.origin}/push/live`);
     const devices = [

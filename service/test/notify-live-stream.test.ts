@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../src/db/schema.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import type { Authenticate } from '../src/http/authenticate.ts';
@@ -30,7 +30,9 @@ describe('the live stream', () => {
     hub = new InProcessLiveHub();
     app = Fastify();
     registerErrorAnswers(app);
-    await app.register(authenticatedRoutes(authenticate, [liveStreamRoutes({ hub })]));
+    await app.register(
+      authenticatedRoutes(authenticate, [liveStreamRoutes({ hub, perUser: 3, total: 5 })]),
+    );
     await app.register(vapidKeyRoutes(vapidPublicKey));
     origin = await app.listen({ port: 0, host: '127.0.0.1' });
   }
@@ -75,6 +77,40 @@ describe('the live stream', () => {
     await hub.publish(1, { message: 'hello', count: 1 });
     expect(await second.waitForEvents(1)).toEqual([{ message: 'hello', count: 1 }]);
     expect(first.events).toEqual([]);
+  });
+
+  it('closes a user’s oldest stream beyond three, and only that user’s', async () => {
+    const bo = await stream('bo-token');
+    const [oldest, ...kept] = [
+      await stream('ann-token'),
+      await stream('ann-token'),
+      await stream('ann-token'),
+    ];
+    const newest = await stream('ann-token');
+    await oldest.ended;
+    await hub.publish(1, { message: 'hello', count: 1 });
+    await hub.publish(2, { message: 'hi', count: 0 });
+    for (const open of [...kept, newest]) {
+      expect(await open.waitForEvents(1)).toEqual([{ message: 'hello', count: 1 }]);
+    }
+    expect(await bo.waitForEvents(1)).toEqual([{ message: 'hi', count: 0 }]);
+    expect(oldest.events).toEqual([]);
+  });
+
+  it('refuses a stream beyond five in all with 503, and takes one again once one closes', async () => {
+    const tokens = ['ann-token', 'ann-token', 'ann-token', 'bo-token', 'bo-token'];
+    const opened = [];
+    for (const token of tokens) opened.push(await stream(token));
+    const refused = await app.inject({
+      method: 'GET',
+      url: '/api/notifications/stream?access_token=bo-token',
+    });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ message: expect.any(String) });
+
+    opened[0]?.close();
+    await opened[0]?.ended;
+    await vi.waitFor(async () => expect((await stream('bo-token')).status).toBe(200));
   });
 
   it.each([

@@ -42,7 +42,8 @@ describeEachEngine('the server process', (engine) => {
   });
 
   const start = async () => {
-    const server = await startServerProcess(test.url);
+    // Every device the writers below register stays, however many there are.
+    const server = await startServerProcess(test.url, { PUSH_REGISTRATIONS_PER_USER: '1000000' });
     servers.push(server);
     return server;
   };

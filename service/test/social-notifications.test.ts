@@ -79,10 +79,13 @@ describeEachEngine('notifications of invitations and nudges', (engine) => {
         at,
       },
     ]);
-    expect(await annasStream.waitForEvents(2)).toEqual([
+    // The new friendship also sends the silent refresh signal, which says nothing.
+    expect(await annasStream.waitForEvents(3)).toEqual([
       { message: 'Bo (+31 6 22222222) invited you to be friends on Zimlo', count: 1 },
+      {},
       { message: 'Bo would like to have a coffee with you', count: 0 },
     ]);
+    expect(annasStream.kinds).toEqual(['message', 'refresh', 'message']);
   });
 
   it.runIf(engine === 'postgres')(

@@ -37,6 +37,11 @@ describe('settings of limits and distance categories', () => {
     });
   });
 
+  it('takes a FAR distance equal to the NEAR one', () => {
+    const { proximity } = loadConfig({ NEAR_METRES: '5000', FAR_METRES: '5000' });
+    expect(proximity).toMatchObject({ nearMetres: 5_000, farMetres: 5_000 });
+  });
+
   it.each([
     [{ INVITATIONS_PER_HOUR: '0' }, 'INVITATIONS_PER_HOUR must be a whole number from 1'],
     [{ NUDGES_PER_HOUR: 'many' }, 'NUDGES_PER_HOUR must be a whole number from 1'],

@@ -75,6 +75,14 @@ describeEachEngine('budgets of texts', (engine) => {
     expect(refusalLines(text)).toHaveLength(2);
   });
 
+  it('counts the addresses of one IPv6 network as one client', async () => {
+    await start(withLimits({ codeRequestsPerAddressPerHour: 2 }));
+    expect((await register(dutch(0), '2001:db8:1:2::10')).statusCode).toBe(200);
+    expect((await register(dutch(1), '2001:db8:1:2:ffff::20')).statusCode).toBe(200);
+    expect((await register(dutch(2), '2001:db8:1:2::30')).statusCode).toBe(429);
+    expect((await register(dutch(3), '2001:db8:1:3::10')).statusCode).toBe(200);
+  });
+
   it('counts the address a trusted proxy forwards, and only a trusted proxy', async () => {
     await start((config) => ({
       ...withLimits({ codeRequestsPerAddressPerHour: 2 })(config),

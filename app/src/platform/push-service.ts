@@ -25,6 +25,8 @@ export interface PushHandlers {
   registration(registrationId: string): void;
   /** A notification arrived; `additionalData.foreground` tells whether the app was in front. */
   notification(notification: PushNotification): void;
+  /** The service asked, silently, for the friends to be fetched again: nothing to show or play. */
+  refresh(): void;
 }
 
 export interface PushConnection {

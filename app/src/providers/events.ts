@@ -6,6 +6,7 @@ import type { PushNotification } from '../platform/push-service';
 export interface EventPayloads {
   'location:updated': { location: { latitude: number; longitude: number } };
   'push:received': PushNotification;
+  'push:refresh': void;
 }
 export type EventName = keyof EventPayloads;
 

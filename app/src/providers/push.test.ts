@@ -105,6 +105,7 @@ function setUp(options: { device?: DeviceDescription; soundFails?: boolean } = {
   TestBed.inject(Events).subscribe('push:received', (notification) =>
     seen.push(`event ${JSON.stringify(notification)}`),
   );
+  TestBed.inject(Events).subscribe('push:refresh', () => seen.push('event refresh'));
   return {
     push: TestBed.inject(Push),
     zimlo: TestBed.inject(Zimlo),
@@ -182,6 +183,15 @@ describe('Push', () => {
       'badge 3',
       `event ${JSON.stringify(notification)}`,
     ]);
+  });
+
+  it('announces the silent refresh signal with no sound, dialog or badge', async () => {
+    const { push, pushService, seen } = setUp();
+    push.init();
+    pushService.handlers.refresh();
+    await settle(seen, 1);
+    expect(seen).toEqual(['event refresh']);
+    expect(document.querySelector('ion-alert')).toBeNull();
   });
 
   it('shows a message with markup as the text it is', async () => {

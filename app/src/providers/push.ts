@@ -22,11 +22,15 @@ const PUSH_OPTIONS: PushOptions = {
 /**
  * Connects the app to the push service: hands the registration to the service, and for every
  * notification plays a bird sound and shows its message while the app is in front, sets the badge
- * and then announces it as "push:received". Also plays the bird sounds for the rest of the app.
+ * and then announces it as "push:received"; the service's silent signal to fetch the friends again
+ * is announced as "push:refresh", with no sound, dialog or badge. Also plays the bird sounds for
+ * the rest of the app.
  */
 @Injectable({ providedIn: 'root' })
 export class Push {
   static readonly EVENT_RECEIVED = 'push:received';
+  /** The service's silent signal that a friend's category changed. */
+  static readonly EVENT_REFRESH = 'push:refresh';
 
   private readonly zimlo = inject(Zimlo);
   private readonly pushService = inject(PUSH_SERVICE);
@@ -55,6 +59,7 @@ export class Push {
     this.connection = this.pushService.connect(PUSH_OPTIONS, {
       registration: (registrationId) => this.onRegistration(registrationId),
       notification: (notification) => this.onNotification(notification),
+      refresh: () => this.events.publish(Push.EVENT_REFRESH, undefined),
     });
   }
 

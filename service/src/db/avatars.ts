@@ -19,6 +19,24 @@ export async function replaceAvatar(
   });
 }
 
+/**
+ * Moves the user's picture, if any, to a new key: whoever knew the old address loses it, while
+ * those still shown the picture get the new one with their next answer.
+ */
+export async function renewAvatarKey(
+  db: Kysely<Tables>,
+  userId: number,
+  key: string,
+): Promise<void> {
+  await db.updateTable('avatars').set({ key }).where('user_id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ avatar_key: key })
+    .where('id', '=', userId)
+    .where('avatar_key', 'is not', null)
+    .execute();
+}
+
 export async function removeAvatar(db: Kysely<Tables>, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ avatar_key: null }).where('id', '=', userId).execute();

@@ -12,11 +12,16 @@ export interface StoredPushRegistration {
 
 /** The devices that get a user's push notifications. */
 export class PushRegistrations {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Devices a user may have; registering one more drops the one registered longest ago. */
+    private readonly perUser: number,
+  ) {}
 
   /**
    * Keeps one registration per device of a user, replacing an earlier one. A push token belongs to
-   * one phone, so the same token under another user (the phone changed hands) is dropped.
+   * one phone, so the same token under another user (the phone changed hands) is dropped. Beyond
+   * `perUser` devices, the ones registered longest ago go.
    */
   async register(userId: number, registration: PushRegistration, now: number): Promise<void> {
     const { uuid, platform, token } = registration;
@@ -32,6 +37,20 @@ export class PushRegistrations {
         .onConflict((conflict) =>
           conflict.columns(['user_id', 'uuid']).doUpdateSet({ platform, token, updated_at: now }),
         )
+        .execute();
+      const kept = trx
+        .selectFrom('push_registrations')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('uuid', '!=', uuid)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(this.perUser - 1);
+      await trx
+        .deleteFrom('push_registrations')
+        .where('user_id', '=', userId)
+        .where('uuid', '!=', uuid)
+        .where('id', 'not in', kept)
         .execute();
     });
   }

@@ -73,7 +73,6 @@ export class Activation {
       this.deps.codeRequestsPerAddressPerHour,
       HOUR_MS,
       'Too many codes were asked for from this address. Try again in an hour.',
-      'Code requests from one address reached their limit',
     );
     const now = this.deps.clock.now().getTime();
     const challenge = await findChallenge(this.deps.db, number);

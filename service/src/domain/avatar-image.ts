@@ -2,6 +2,16 @@ import sharp from 'sharp';
 
 export const MAX_AVATAR_BYTES = 1024 * 1024;
 export const MAX_AVATAR_SIDE = 4096;
+/**
+ * Pixels one byte of JPEG may stand for. A picture of one flat colour, the most a JPEG packs, takes
+ * some 170 pixels a byte (340 progressive); a file that claims more pixels than this for its size
+ * cannot hold them, and decoding it would cost the time of the pixels it claims.
+ */
+const MAX_PIXELS_PER_BYTE = 1024;
+/** Pictures are kept at most this wide and high: the app shows them as small circles. */
+const STORED_SIDE = 1024;
+/** Time one picture may take to decode and encode; a real one takes a small part of it. */
+const PROCESSING_SECONDS = 3;
 const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -46,8 +56,18 @@ export async function cleanAvatar(dataUrl: string): Promise<Buffer> {
       `The photo may be at most ${MAX_AVATAR_SIDE} × ${MAX_AVATAR_SIDE} pixels.`,
     );
   }
+  // Refused before any pixel is decoded.
+  if (width * height > bytes.length * MAX_PIXELS_PER_BYTE) {
+    throw new AvatarRejected('The photo is damaged: it is too small for the size it claims.');
+  }
   try {
-    return await image.rotate().jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+    // Shrinking while decoding costs a fraction of decoding every pixel of a large photo.
+    return await image
+      .rotate()
+      .resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .timeout({ seconds: PROCESSING_SECONDS })
+      .toBuffer();
   } catch {
     throw new AvatarRejected('The photo could not be read as a JPEG picture.');
   }

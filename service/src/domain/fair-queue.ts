@@ -1,11 +1,14 @@
 import { Refusal } from './refusal.ts';
 
 /**
- * Runs costly work a few tasks at a time, taking turns between keys (client addresses), so a
- * flood from one key waits behind itself and another key's task is next whenever a slot frees.
+ * Runs costly work a few tasks at a time, taking turns between keys (client addresses): a freed
+ * slot goes to the waiting key with the fewest tasks running, the longest waiting first among
+ * equals, so a flood from one key waits behind itself.
  */
 export class FairQueue {
   private running = 0;
+  /** Tasks running per key. */
+  private readonly runningOf = new Map<string, number>();
   /** Waiting tasks per key; the map's order is the order of turns. */
   private readonly waiting = new Map<string, Array<() => void>>();
 
@@ -19,13 +22,13 @@ export class FairQueue {
     try {
       return await task();
     } finally {
-      this.next();
+      this.finish(key);
     }
   }
 
   private turn(key: string): Promise<void> {
     if (this.running < this.concurrency) {
-      this.running += 1;
+      this.start(key);
       return Promise.resolve();
     }
     const queue = this.waiting.get(key) ?? [];
@@ -38,17 +41,32 @@ export class FairQueue {
     return new Promise((start) => queue.push(start));
   }
 
-  /** Hands the freed slot to the first waiting key, which then goes to the back of the turns. */
-  private next(): void {
-    const first = this.waiting.entries().next();
-    if (first.done) {
-      this.running -= 1;
-      return;
+  private start(key: string): void {
+    this.running += 1;
+    this.runningOf.set(key, (this.runningOf.get(key) ?? 0) + 1);
+  }
+
+  private finish(key: string): void {
+    this.running -= 1;
+    const left = (this.runningOf.get(key) ?? 1) - 1;
+    if (left > 0) this.runningOf.set(key, left);
+    else this.runningOf.delete(key);
+
+    let next: string | undefined;
+    for (const waitingKey of this.waiting.keys()) {
+      if (next === undefined || this.runs(waitingKey) < this.runs(next)) next = waitingKey;
     }
-    const [key, queue] = first.value;
-    this.waiting.delete(key);
-    const start = queue.shift();
-    if (queue.length > 0) this.waiting.set(key, queue);
-    start?.();
+    if (next === undefined) return;
+    const queue = this.waiting.get(next) ?? [];
+    const begin = queue.shift();
+    // The key that had its turn goes to the back of the turns.
+    this.waiting.delete(next);
+    if (queue.length > 0) this.waiting.set(next, queue);
+    this.start(next);
+    begin?.();
+  }
+
+  private runs(key: string): number {
+    return this.runningOf.get(key) ?? 0;
   }
 }

@@ -5,16 +5,20 @@ import {
   removeFriendship,
   type FriendRow,
 } from '../db/friendships.ts';
+import { renewAvatarKey } from '../db/avatars.ts';
 import type { Db, User } from '../db/schema.ts';
 import { displayName } from '../db/users.ts';
 import { HOUR_MS, type Limiter } from './limiter.ts';
 import { normaliseMobileNumber } from './phone-number.ts';
+import type { RandomSource } from './random.ts';
 import { Refusal } from './refusal.ts';
+import { newAvatarKey } from './secrets.ts';
 import type { SocialNotifications } from './social-notifications.ts';
 
 export interface FriendsDeps {
   db: Db;
   limiter: Limiter;
+  random: RandomSource;
   notifications: SocialNotifications;
   defaultRegion: CountryCode;
   nudgesPerHour: number;
@@ -28,10 +32,19 @@ export class Friends {
     return listFriends(this.deps.db, user.id);
   }
 
-  /** Ends the friendship on both sides. */
+  /**
+   * Ends the friendship on both sides. Both pictures move to new addresses, so that neither can
+   * load the other's any more with the address it was shown.
+   */
   async remove(user: User, number: string): Promise<void> {
     const friend = await this.friend(user, number);
-    await removeFriendship(this.deps.db, user.id, friend.id);
+    const { db, random } = this.deps;
+    await db.transaction().execute(async (trx) => {
+      await removeFriendship(trx, user.id, friend.id);
+      await renewAvatarKey(trx, user.id, newAvatarKey(random));
+      await renewAvatarKey(trx, friend.id, newAvatarKey(random));
+    });
+    this.deps.notifications.friendshipChanged(user.id, friend.id);
   }
 
   async nudge(user: User, number: string): Promise<void> {

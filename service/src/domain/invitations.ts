@@ -93,7 +93,10 @@ export class Invitations {
       return true;
     });
     if (!answered) throw new Refusal(404, NO_SUCH_INVITATION);
-    if (answer === 'ACCEPT') this.deps.notifications.accepted(inviter, invitation.name);
+    if (answer === 'ACCEPT') {
+      this.deps.notifications.accepted(inviter, invitation.name);
+      this.deps.notifications.friendshipChanged(inviter.id, invitee.id);
+    }
   }
 }
 

@@ -36,6 +36,7 @@ export interface LoginDeps {
   passwordHashCost: number;
   failuresPerAddressPerHour: number;
   maxDelayMs: number;
+  sessionsPerUser: number;
 }
 
 /**
@@ -97,7 +98,13 @@ export class Login {
     await clearLoginFailures(db, number);
     await clearLoginDelay(db, number, address);
     const token = newAccessToken(this.deps.random);
-    await createSession(db, hashAccessToken(token), user.id, now, now + SESSION_LIFETIME_MS);
+    await createSession(db, {
+      tokenHash: hashAccessToken(token),
+      userId: user.id,
+      now,
+      expiresAt: now + SESSION_LIFETIME_MS,
+      perUser: this.deps.sessionsPerUser,
+    });
     return token;
   }
 

@@ -9,6 +9,8 @@ import type { Db, User } from '../db/schema.ts';
 import { displayName } from '../db/users.ts';
 import type { Clock } from './clock.ts';
 import { Limiter, MINUTE_MS } from './limiter.ts';
+import type { RefreshSignals } from './refresh-signals.ts';
+import { friendsWhoseViewChanged } from './view-changes.ts';
 import {
   categoryBetween,
   freshAfter,
@@ -23,6 +25,8 @@ export interface PositionsDeps {
   clock: Clock;
   proximity: ProximitySettings;
   positionChangesPerMinute: number;
+  /** Tells the friends whose category of the user a report changed to fetch their friends again. */
+  signals: Pick<RefreshSignals, 'signal'>;
 }
 
 /** A friend as a position report answers them: a category, never coordinates. */
@@ -60,12 +64,20 @@ export class Positions {
     const at = clock.now();
     const now = at.getTime();
     const cell = snapToGrid(coordinates, proximity.cellMetres);
-    const { stored, friends } = await readReportContext(db, user.id, freshAfter(at, proximity));
+    const freshAfterMs = freshAfter(at, proximity);
+    const { stored, friends } = await readReportContext(db, user.id, freshAfterMs);
+    const earlierFresh = stored && stored.confirmedAt.getTime() > freshAfterMs ? stored : undefined;
     let moved = false;
     if (!stored || !sameCell(stored.cell, cell)) {
       moved = await this.move(user.id, cell, now);
     } else if (now - stored.confirmedAt.getTime() >= proximity.freshnessMs) {
       await confirmCell(db, user.id, cell, now);
+    }
+    // Friends learn only of a stored change: a move, or a stale cell that is fresh again.
+    if (moved || (stored && !earlierFresh)) {
+      this.deps.signals.signal(
+        friendsWhoseViewChanged(earlierFresh?.cell, cell, friends, proximity),
+      );
     }
     return {
       friends: friends.map((friend) => ({

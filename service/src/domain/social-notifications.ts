@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { countIncoming } from '../db/invitations.ts';
 import type { Db } from '../db/schema.ts';
 import type { Notifier } from '../notify/notifier.ts';
+import type { RefreshSignals } from './refresh-signals.ts';
 
 /** A user a notification goes to. */
 export interface Receiver {
@@ -21,8 +22,14 @@ export class SocialNotifications {
   constructor(
     private readonly db: Db,
     private readonly notifier: Notifier,
+    private readonly signals: Pick<RefreshSignals, 'signal'>,
     private readonly log: FastifyBaseLogger,
   ) {}
+
+  /** A friendship began or ended: both radars have a point more or less. */
+  friendshipChanged(one: number, other: number): void {
+    this.signals.signal([one, other]);
+  }
 
   invited(invitee: Receiver, inviterName: string): void {
     this.send(invitee, `${inviterName} invited you to be friends on Zimlo`);

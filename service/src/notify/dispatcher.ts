@@ -2,12 +2,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { StoredPushRegistration } from '../db/push-registrations.ts';
 import type { Notification, Notifier, PushRegistrationStore } from './notifier.ts';
 import { parsePushSubscription } from './push-subscription.ts';
-import { PushSendError, type PushSender } from './push-sender.ts';
+import { PushSendError, type PushOutcome, type PushSender } from './push-sender.ts';
 
 /** A way to a user other than their devices' push services: the live stream, the outbox. */
 export interface NotificationChannel {
   readonly name: string;
   deliver(userId: number, notification: Notification): Promise<void>;
+  /** Hands on the silent refresh signal; a channel without it leaves the signal out. */
+  refresh?(userId: number): Promise<void>;
 }
 
 export interface DispatcherOptions {
@@ -35,23 +37,43 @@ export class NotificationDispatcher implements Notifier {
           channel.deliver(userId, notification),
         ),
       ),
-      this.guarded({ userId, channel: 'push' }, () => this.pushToDevices(userId, notification)),
+      this.guarded({ userId, channel: 'push' }, () =>
+        this.pushToDevices(userId, (sender, registration) =>
+          sender.send(registration, notification),
+        ),
+      ),
     ]);
   }
 
-  private async pushToDevices(userId: number, notification: Notification): Promise<void> {
+  /** The signal goes to the live stream and to phones; a closed browser page does not need it. */
+  async refresh(userId: number): Promise<void> {
+    await Promise.all([
+      ...this.options.channels.map((channel) =>
+        this.guarded({ userId, channel: channel.name }, async () => {
+          await channel.refresh?.(userId);
+        }),
+      ),
+      this.guarded({ userId, channel: 'push' }, () =>
+        this.pushToDevices(userId, (sender, registration) => sender.sendRefresh?.(registration)),
+      ),
+    ]);
+  }
+
+  private async pushToDevices(userId: number, send: PushSend): Promise<void> {
     const registrations = await this.options.registrations.listForUser(userId);
     await Promise.all(
       registrations.map((registration) => {
         const sender = this.senderFor(registration);
         if (!sender) return undefined;
+        const sent = send(sender, registration);
+        if (!sent) return undefined;
         const context = {
           userId,
           registrationId: registration.id,
           platform: registration.platform,
         };
         return this.guarded(context, async () => {
-          if ((await sender.send(registration, notification)) === 'gone') {
+          if ((await sent) === 'gone') {
             await this.options.registrations.delete(registration.id);
             this.options.log.info(
               context,
@@ -80,6 +102,12 @@ export class NotificationDispatcher implements Notifier {
     }
   }
 }
+
+/** One push to one registration through its sender; undefined where that sender sends none. */
+type PushSend = (
+  sender: PushSender,
+  registration: StoredPushRegistration,
+) => Promise<PushOutcome> | undefined;
 
 /** Our senders' errors never quote tokens or push addresses; nor do the store's or the hub's. */
 function describe(error: unknown): string {

@@ -17,10 +17,15 @@ export interface FcmSenderOptions {
 export class FcmSender implements PushSender {
   constructor(private readonly options: FcmSenderOptions) {}
 
-  async send(
-    registration: StoredPushRegistration,
-    notification: Notification,
-  ): Promise<PushOutcome> {
+  send(registration: StoredPushRegistration, notification: Notification): Promise<PushOutcome> {
+    return this.post(fcmMessage(registration.token, notification));
+  }
+
+  sendRefresh(registration: StoredPushRegistration): Promise<PushOutcome> {
+    return this.post(fcmRefreshMessage(registration.token));
+  }
+
+  private async post(message: object): Promise<PushOutcome> {
     const { projectId, apiUrl, timeoutMs } = this.options;
     const address = `${apiUrl}/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
     let response: Response;
@@ -31,7 +36,7 @@ export class FcmSender implements PushSender {
           authorization: `Bearer ${await this.options.accessToken()}`,
           'content-type': 'application/json',
         },
-        body: JSON.stringify({ message: fcmMessage(registration.token, notification) }),
+        body: JSON.stringify({ message }),
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
@@ -55,6 +60,26 @@ function fcmMessage(token: string, { message, count }: Notification) {
       notification: { icon: 'notify', color: '#42B884', notification_count: count },
     },
     apns: { payload: { aps: { badge: count, sound: 'default' } } },
+  };
+}
+
+/**
+ * The refresh signal: data only, so the system shows nothing and plays nothing; the app, when it
+ * runs, fetches its friends. Signals not yet delivered collapse into one.
+ */
+function fcmRefreshMessage(token: string) {
+  return {
+    token,
+    data: { refresh: '1' },
+    android: { priority: 'normal', collapse_key: 'refresh' },
+    apns: {
+      headers: {
+        'apns-push-type': 'background',
+        'apns-priority': '5',
+        'apns-collapse-id': 'refresh',
+      },
+      payload: { aps: { 'content-available': 1 } },
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { NotificationChannel } from './dispatcher.ts';
-import type { LiveHub } from './live-hub.ts';
+import { REFRESH_SIGNAL, type LiveHub } from './live-hub.ts';
 import type { Notification } from './notifier.ts';
 
 /** Hands notifications to the user's open live streams, on whichever instance holds them. */
@@ -10,5 +10,9 @@ export class LiveChannel implements NotificationChannel {
 
   deliver(userId: number, notification: Notification): Promise<void> {
     return this.hub.publish(userId, notification);
+  }
+
+  refresh(userId: number): Promise<void> {
+    return this.hub.publish(userId, REFRESH_SIGNAL);
   }
 }

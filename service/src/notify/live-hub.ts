@@ -1,12 +1,26 @@
 import type { Notification } from './notifier.ts';
 
-export type LiveListener = (notification: Notification) => void;
+/** The silent signal to fetch the friends again. */
+export interface RefreshSignal {
+  refresh: true;
+}
+
+/** What a live stream carries: a notification, or the refresh signal. */
+export type LiveEvent = Notification | RefreshSignal;
+
+export type LiveListener = (event: LiveEvent) => void;
+
+export const REFRESH_SIGNAL: RefreshSignal = { refresh: true };
+
+export function isRefreshSignal(event: LiveEvent): event is RefreshSignal {
+  return 'refresh' in event;
+}
 
 /** Carries notifications to the open live streams of a user, wherever they are held. */
 export interface LiveHub {
   /** Starts handing the user's notifications to `listener`; call the result to stop. */
   subscribe(userId: number, listener: LiveListener): () => void;
-  publish(userId: number, notification: Notification): Promise<void>;
+  publish(userId: number, event: LiveEvent): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,8 +38,8 @@ export class LocalListeners {
     };
   }
 
-  deliver(userId: number, notification: Notification): void {
-    for (const listener of this.byUser.get(userId) ?? []) listener(notification);
+  deliver(userId: number, event: LiveEvent): void {
+    for (const listener of this.byUser.get(userId) ?? []) listener(event);
   }
 }
 
@@ -37,8 +51,8 @@ export class InProcessLiveHub implements LiveHub {
     return this.listeners.add(userId, listener);
   }
 
-  async publish(userId: number, notification: Notification): Promise<void> {
-    this.listeners.deliver(userId, notification);
+  async publish(userId: number, event: LiveEvent): Promise<void> {
+    this.listeners.deliver(userId, event);
   }
 
   async close(): Promise<void> {}

@@ -1,12 +1,17 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { Refusal } from '../domain/refusal.ts';
 import { caller } from '../http/authenticate.ts';
-import type { LiveHub } from './live-hub.ts';
-import type { Notification } from './notifier.ts';
+import { errorAnswers } from '../routes/errors-schema.ts';
+import { isRefreshSignal, type LiveEvent, type LiveHub } from './live-hub.ts';
 
 export interface LiveStreamRoutesOptions {
   hub: LiveHub;
+  /** Open streams per user: a new one closes that user's oldest. */
+  perUser: number;
+  /** Open streams in all: beyond them a new one gets 503. */
+  total: number;
   /** How often a comment line keeps idle connections (and the proxies between) open. */
   keepAliveMs?: number;
 }
@@ -16,13 +21,16 @@ const EventStream = Type.Unknown();
 
 /**
  * `GET /api/notifications/stream`: the caller's notifications as server-sent events, one
- * `data: {"message":...,"count":...}` event each, for as long as the connection stays open.
+ * `data: {"message":...,"count":...}` event each, and the silent signal to fetch the friends again
+ * as an event of its own type, `refresh`, for as long as the connection stays open.
  * Registered behind the login check.
  */
 export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPluginAsyncTypebox {
-  const { hub, keepAliveMs = 25_000 } = options;
+  const { hub, perUser, total, keepAliveMs = 25_000 } = options;
   return async (app) => {
     const open = new Set<PassThrough>();
+    /** Each user's open streams, oldest first. */
+    const ofUser = new Map<number, PassThrough[]>();
     // A stream never ends by itself: end them all so that closing the server does not wait on them.
     app.addHook('preClose', async () => {
       for (const stream of open) stream.end();
@@ -30,18 +38,28 @@ export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPlugi
 
     app.get(
       '/api/notifications/stream',
-      { schema: { response: { 200: EventStream } } },
+      { schema: { response: { 200: EventStream, ...errorAnswers(503) } } },
       async (request, reply) => {
+        const userId = caller(request).id;
+        const mine = ofUser.get(userId) ?? [];
+        while (mine.length >= perUser) mine.shift()?.end();
+        if (open.size >= total) {
+          throw new Refusal(503, 'Too many live connections are open. Try again in a minute.');
+        }
         const stream = new PassThrough();
         open.add(stream);
-        const send = ({ message, count }: Notification) =>
-          stream.write(`data: ${JSON.stringify({ message, count })}\n\n`);
-        const unsubscribe = hub.subscribe(caller(request).id, send);
+        mine.push(stream);
+        ofUser.set(userId, mine);
+        const send = (event: LiveEvent) => stream.write(eventText(event));
+        const unsubscribe = hub.subscribe(userId, send);
         const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), keepAliveMs);
         stream.on('close', () => {
           clearInterval(keepAlive);
           unsubscribe();
           open.delete(stream);
+          const index = mine.indexOf(stream);
+          if (index !== -1) mine.splice(index, 1);
+          if (mine.length === 0) ofUser.delete(userId);
         });
         // The first bytes send the headers at once and tell the browser when to reconnect.
         stream.write('retry: 5000\n\n');
@@ -53,4 +71,11 @@ export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPlugi
       },
     );
   };
+}
+
+/** A notification as a plain message event; the refresh signal as a `refresh` event, empty. */
+function eventText(event: LiveEvent): string {
+  if (isRefreshSignal(event)) return 'event: refresh\ndata: {}\n\n';
+  const { message, count } = event;
+  return `data: ${JSON.stringify({ message, count })}\n\n`;
 }

@@ -26,6 +26,8 @@ export interface NotificationsOptions {
   push: NotifySettings;
   registrations: PushRegistrationStore;
   authenticate: Authenticate;
+  /** Open live streams per user and in all. */
+  liveStreams: { perUser: number; total: number };
   /** Where local runs keep the notifications; none in production. */
   outbox?: Outbox;
   clock: Clock;
@@ -45,7 +47,9 @@ export async function registerNotifications(
   const { database, push } = options;
   const hub = await liveHub(app, options);
   app.addHook('onClose', () => hub.close());
-  await app.register(authenticatedRoutes(options.authenticate, [liveStreamRoutes({ hub })]));
+  await app.register(
+    authenticatedRoutes(options.authenticate, [liveStreamRoutes({ hub, ...options.liveStreams })]),
+  );
   await app.register(vapidKeyRoutes(push.vapid?.publicKey));
 
   const channels: NotificationChannel[] = [new LiveChannel(hub)];

@@ -13,6 +13,11 @@ export interface Notification {
  */
 export interface Notifier {
   notify(userId: number, notification: Notification): Promise<void>;
+  /**
+   * Tells the user's app, silently, to fetch its friends again: a signal that carries nothing
+   * else. Goes to the live stream and to phones; a browser whose page is closed does not need it.
+   */
+  refresh(userId: number): Promise<void>;
 }
 
 /** Where the dispatcher finds a user's registrations, and drops those a push service reports gone. */

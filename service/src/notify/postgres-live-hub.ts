@@ -1,8 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type QueryExecutorProvider } from 'kysely';
 import pg from 'pg';
-import { LocalListeners, type LiveHub, type LiveListener } from './live-hub.ts';
-import type { Notification } from './notifier.ts';
+import {
+  LocalListeners,
+  REFRESH_SIGNAL,
+  type LiveEvent,
+  type LiveHub,
+  type LiveListener,
+} from './live-hub.ts';
 
 const DEFAULT_CHANNEL = 'zimlo_live';
 const RECONNECT_DELAYS_MS = [500, 1_000, 2_000, 5_000, 10_000, 30_000];
@@ -52,8 +57,8 @@ export class PostgresLiveHub implements LiveHub {
     return this.listeners.add(userId, listener);
   }
 
-  async publish(userId: number, notification: Notification): Promise<void> {
-    const payload = JSON.stringify({ userId, ...notification });
+  async publish(userId: number, event: LiveEvent): Promise<void> {
+    const payload = JSON.stringify({ userId, ...event });
     await sql`select pg_notify(${this.channel}, ${payload})`.execute(this.options.database);
   }
 
@@ -91,7 +96,7 @@ export class PostgresLiveHub implements LiveHub {
       this.options.log.warn('Ignored a live notification that is not one of ours');
       return;
     }
-    this.listeners.deliver(parsed.userId, { message: parsed.message, count: parsed.count });
+    this.listeners.deliver(parsed.userId, parsed.event);
   }
 
   /** The listening connection broke: open streams miss what comes meanwhile; listen again. */
@@ -119,15 +124,15 @@ export class PostgresLiveHub implements LiveHub {
 
 function parsePayload(
   payload: string | undefined,
-): ({ userId: number } & Notification) | undefined {
+): { userId: number; event: LiveEvent } | undefined {
   try {
     const value: unknown = JSON.parse(payload ?? '');
     if (typeof value !== 'object' || value === null) return undefined;
-    const { userId, message, count } = value as Record<string, unknown>;
-    if (!Number.isInteger(userId) || typeof message !== 'string' || typeof count !== 'number') {
-      return undefined;
-    }
-    return { userId: userId as number, message, count };
+    const { userId, message, count, refresh } = value as Record<string, unknown>;
+    if (!Number.isInteger(userId)) return undefined;
+    if (refresh === true) return { userId: userId as number, event: REFRESH_SIGNAL };
+    if (typeof message !== 'string' || typeof count !== 'number') return undefined;
+    return { userId: userId as number, event: { message, count } };
   } catch {
     return undefined;
   }

@@ -7,6 +7,8 @@ export type PushOutcome = 'delivered' | 'gone';
 /** Sends one notification to one device through its push service; rejects on any other failure. */
 export interface PushSender {
   send(registration: StoredPushRegistration, notification: Notification): Promise<PushOutcome>;
+  /** Sends the silent refresh signal; absent where the devices need none. */
+  sendRefresh?(registration: StoredPushRegistration): Promise<PushOutcome>;
 }
 
 /** A failed send, described without the device's token or push address. */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LoginAnswer, LoginRequest } from '@zimlo/protocol';
 import type { Login } from '../domain/login.ts';
+import { limitedClient } from '../domain/client-address.ts';
 import { errorAnswers } from './errors-schema.ts';
 
 export function loginRoutes(login: Login): FastifyPluginAsyncTypebox {
@@ -14,7 +15,11 @@ export function loginRoutes(login: Login): FastifyPluginAsyncTypebox {
         },
       },
       async (request) => ({
-        access_token: await login.login(request.body.username, request.body.password, request.ip),
+        access_token: await login.login(
+          request.body.username,
+          request.body.password,
+          limitedClient(request.ip),
+        ),
       }),
     );
   };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ActivateAnswer, ActivateRequest, RegisterAnswer, RegisterRequest } from '@zimlo/protocol';
 import type { Activation } from '../domain/activation.ts';
+import { limitedClient } from '../domain/client-address.ts';
 import { errorAnswers } from './errors-schema.ts';
 
 export function registrationRoutes(activation: Activation): FastifyPluginAsyncTypebox {
@@ -14,7 +15,7 @@ export function registrationRoutes(activation: Activation): FastifyPluginAsyncTy
         },
       },
       async (request) => ({
-        number: await activation.requestCode(request.body.number, request.ip),
+        number: await activation.requestCode(request.body.number, limitedClient(request.ip)),
       }),
     );
 
@@ -27,7 +28,11 @@ export function registrationRoutes(activation: Activation): FastifyPluginAsyncTy
         },
       },
       async (request) => ({
-        password: await activation.activate(request.body.number, request.body.code, request.ip),
+        password: await activation.activate(
+          request.body.number,
+          request.body.code,
+          limitedClient(request.ip),
+        ),
       }),
     );
   };

@@ -116,7 +116,10 @@ export const settings = {
     unit: 'ms',
   }),
   NEAR_METRES: number({ description: 'friends nearer than this are NEAR', default: 1_000 }),
-  FAR_METRES: number({ description: 'friends nearer than this are FAR', default: 10_000 }),
+  FAR_METRES: number({
+    description: 'friends nearer than this are FAR; at least NEAR_METRES (equal: no FAR band)',
+    default: 10_000,
+  }),
   GRID_CELL_METRES: number({
     description: 'the grid positions are snapped to before any distance is computed (≥ 500)',
     default: 500,
@@ -128,6 +131,12 @@ export const settings = {
   POSITION_FRESHNESS_SECONDS: number({
     description: 'reports within the stored cell update its time at most this often',
     default: 60,
+  }),
+  REFRESH_SIGNAL_SECONDS: integer({
+    description:
+      "at most one silent signal per user this often, when a friend's category of them changes",
+    default: 5,
+    min: 1,
   }),
   INVITATIONS_PER_HOUR: integer({ description: 'invitations per user', default: 20, min: 1 }),
   NUDGES_PER_HOUR: integer({ description: 'nudges per user', default: 30, min: 1 }),

@@ -5,6 +5,8 @@ export interface OpenStream {
   contentType: string | undefined;
   /** The `data:` lines received so far, parsed. */
   events: unknown[];
+  /** The type of each of `events`: its `event:` line, or "message". */
+  kinds: string[];
   /** Resolves once `count` events have come (or rejects after a while). */
   waitForEvents(count: number): Promise<unknown[]>;
   /** Resolves when the service ends the stream. */
@@ -20,6 +22,7 @@ export function openStream(url: string): Promise<OpenStream> {
       { headers: { accept: 'text/event-stream' } },
       (response: IncomingMessage) => {
         const events: unknown[] = [];
+        const kinds: string[] = [];
         const waiters: (() => void)[] = [];
         let buffer = '';
         response.setEncoding('utf8');
@@ -29,8 +32,12 @@ export function openStream(url: string): Promise<OpenStream> {
           while ((end = buffer.indexOf('\n\n')) >= 0) {
             const block = buffer.slice(0, end);
             buffer = buffer.slice(end + 2);
-            for (const line of block.split('\n')) {
-              if (line.startsWith('data: ')) events.push(JSON.parse(line.slice(6)));
+            const lines = block.split('\n');
+            const kind = lines.find((line) => line.startsWith('event: '))?.slice(7) ?? 'message';
+            for (const line of lines) {
+              if (!line.startsWith('data: ')) continue;
+              events.push(JSON.parse(line.slice(6)));
+              kinds.push(kind);
             }
           }
           for (const waiter of waiters.splice(0)) waiter();
@@ -40,6 +47,7 @@ export function openStream(url: string): Promise<OpenStream> {
           status: response.statusCode ?? 0,
           contentType: response.headers['content-type'],
           events,
+          kinds,
           ended,
           waitForEvents(count) {
             return new Promise((done, fail) => {

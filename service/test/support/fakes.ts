@@ -39,6 +39,8 @@ export class RecordingSms implements SmsSender {
 /** Keeps every notification with its receiver; can be told to fail, or to wait before sending. */
 export class RecordingNotifier implements Notifier {
   readonly sent: ({ userId: number } & Notification)[] = [];
+  /** The receivers of refresh signals, in order. */
+  readonly refreshed: number[] = [];
   failing = false;
   private held?: Promise<void>;
 
@@ -46,6 +48,12 @@ export class RecordingNotifier implements Notifier {
     await this.held;
     if (this.failing) throw new Error('push service down');
     this.sent.push({ userId, ...notification });
+  }
+
+  async refresh(userId: number): Promise<void> {
+    await this.held;
+    if (this.failing) throw new Error('push service down');
+    this.refreshed.push(userId);
   }
 
   /** Sends nothing until the returned function is called, as a slow push service. */

@@ -17,9 +17,12 @@ export interface ServerProcess {
 
 /**
  * Starts `server.ts` as its own process on the given database, on a free loopback port, in local
- * mode; resolves once it listens.
+ * mode, with any further settings given; resolves once it listens.
  */
-export async function startServerProcess(databaseUrl: string): Promise<ServerProcess> {
+export async function startServerProcess(
+  databaseUrl: string,
+  settings: Record<string, string> = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
     env: {
@@ -29,6 +32,7 @@ export async function startServerProcess(databaseUrl: string): Promise<ServerPro
       PORT: '0',
       LOG_LEVEL: 'info',
       STATIC_DIR: '/nonexistent',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -433,6 +433,36 @@ describe('MainAppPage readiness and events', () => {
     ]);
   });
 
+  it("refreshes quietly on the service's signal, one refresh at a time and one more after it", async () => {
+    const answers: Subject<FriendRecord[]>[] = [];
+    const harness = setUp({
+      refresh: () => {
+        const answer = new Subject<FriendRecord[]>();
+        answers.push(answer);
+        return answer;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+
+    for (let i = 0; i < 3; i++) harness.events.publish('push:refresh', undefined);
+    expect(harness.calls).toEqual(['submitLocation']);
+
+    answers[0]!.next([]);
+    answers[0]!.complete();
+    expect(harness.calls).toEqual(['submitLocation', 'updateFriends', 'submitLocation']);
+    answers[1]!.error(new HttpErrorResponse({ status: 0 }));
+    harness.events.publish('push:refresh', undefined);
+
+    expect(harness.calls).toEqual([
+      'submitLocation',
+      'updateFriends',
+      'submitLocation',
+      'submitLocation',
+    ]);
+    expect(harness.toasts).toEqual([]);
+    expect(harness.badge).toEqual([]);
+  });
+
   it('marks the location as known and redraws the roster on "location:updated"', async () => {
     const harness = setUp({});
     await vi.advanceTimersByTimeAsync(0);

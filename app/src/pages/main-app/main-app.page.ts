@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular';
 import { grid } from 'ionicons/icons';
-import { Subscription, throwError, timeout } from 'rxjs';
+import { EMPTY, Subscription, catchError, tap, throwError, timeout, type Observable } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { APP_BADGE } from '../../platform/badge';
 import { APP_LOG } from '../../platform/log';
@@ -23,6 +23,7 @@ import { Profile } from '../../providers/profile';
 import { Push } from '../../providers/push';
 import { Zimlo } from '../../providers/zimlo';
 import { Floating } from './floating';
+import { OneAtATime } from './one-at-a-time';
 import { Pulses } from './pulses';
 import { PulsesComponent } from './pulses.component';
 import { RadarFriendListComponent } from './radar-friend-list/radar-friend-list.component';
@@ -106,6 +107,8 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   /** The login request under way; there is never more than one. */
   private login?: Subscription;
   private readonly subscriptions = new Subscription();
+  /** The refresh that the service's silent signals ask for. */
+  private readonly quietRefresh = new OneAtATime(() => this.friendsRefresh());
 
   constructor() {
     this.lifecycle.ready().then(
@@ -177,11 +180,17 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
 
   /** Reports the position again and brings the roster up to date with the answer. */
   refreshFriends(): void {
-    this.tracker.submitLocation().subscribe({
-      next: () => this.roster.updateFriends(),
-      error: (failure: unknown) =>
-        this.log.warn(`failed to refresh friends${describeRefreshFailure(failure)}`),
-    });
+    this.friendsRefresh().subscribe();
+  }
+
+  private friendsRefresh(): Observable<unknown> {
+    return this.tracker.submitLocation().pipe(
+      tap(() => this.roster.updateFriends()),
+      catchError((failure: unknown) => {
+        this.log.warn(`failed to refresh friends${describeRefreshFailure(failure)}`);
+        return EMPTY;
+      }),
+    );
   }
 
   private onPlatformReady(): void {
@@ -193,6 +202,10 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
     });
     this.subscriptions.add(this.lifecycle.onPause(() => this.floating.stopFloating()));
     this.subscriptions.add(this.events.subscribe(Push.EVENT_RECEIVED, () => this.refreshFriends()));
+    // A friend's category changed: the same refresh, silently, never two at once.
+    this.subscriptions.add(
+      this.events.subscribe(Push.EVENT_REFRESH, () => this.quietRefresh.request()),
+    );
     this.subscriptions.add(
       this.events.subscribe(LocationTracker.EVENT_UPDATED, () => {
         this.radar.locationUnknown.set(false);

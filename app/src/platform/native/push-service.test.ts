@@ -38,6 +38,7 @@ function connect(plugin: MessagingPlugin, options = OPTIONS) {
   const warnings: string[] = [];
   const registrations: string[] = [];
   const notifications: PushNotification[] = [];
+  const refreshes: string[] = [];
   const service = new NativePushService(
     { info: () => {}, warn: (line) => warnings.push(line), error: () => {} },
     plugin,
@@ -45,8 +46,9 @@ function connect(plugin: MessagingPlugin, options = OPTIONS) {
   const connection = service.connect(options, {
     registration: (token) => registrations.push(token),
     notification: (notification) => notifications.push(notification),
+    refresh: () => refreshes.push('refresh'),
   });
-  return { service, connection, warnings, registrations, notifications };
+  return { service, connection, warnings, registrations, notifications, refreshes };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -113,6 +115,15 @@ describe('NativePushService', () => {
     ]);
   });
 
+  it('takes the data-only refresh signal as such: no notification to show', async () => {
+    const { plugin, fire } = fakePlugin();
+    const { notifications, refreshes } = connect(plugin);
+    await flush();
+    fire('notificationReceived', { notification: { id: 'n1', data: { refresh: '1' } } });
+    expect(refreshes).toEqual(['refresh']);
+    expect(notifications).toEqual([]);
+  });
+
   it('stops reporting once closed, and a second connect closes the first', async () => {
     const { plugin, fire, removed } = fakePlugin();
     const first = connect(plugin);
@@ -120,6 +131,7 @@ describe('NativePushService', () => {
     const second = first.service.connect(OPTIONS, {
       registration: () => {},
       notification: () => {},
+      refresh: () => {},
     });
     await flush();
 

@@ -82,7 +82,9 @@ class NativePushConnection implements PushConnection {
       }),
       // Delivered to the app itself only while it is in front.
       this.plugin.addListener('notificationReceived', ({ notification }) => {
-        if (!this.closed) this.handlers.notification(toRecord(notification, true));
+        if (this.closed) return;
+        if (isRefreshSignal(notification)) this.handlers.refresh();
+        else this.handlers.notification(toRecord(notification, true));
       }),
       // The user tapped a notification that the system showed while the app was away.
       this.plugin.addListener('notificationActionPerformed', ({ notification }) => {
@@ -90,6 +92,14 @@ class NativePushConnection implements PushConnection {
       }),
     );
   }
+}
+
+/** The service's silent signal to fetch the friends again: a data-only message `refresh: "1"`. */
+function isRefreshSignal(notification: Notification): boolean {
+  const data: unknown = notification.data;
+  return (
+    typeof data === 'object' && data !== null && (data as { refresh?: unknown }).refresh === '1'
+  );
 }
 
 /** The service puts `message` and `count` in the data; the system's own body is the fallback. */

@@ -8,6 +8,7 @@ class FakeEventSource {
   readyState = 1;
   onmessage: ((event: MessageEvent<string>) => void) | null = null;
   onerror: (() => void) | null = null;
+  private readonly typed = new Map<string, (() => void)[]>();
 
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
@@ -17,8 +18,17 @@ class FakeEventSource {
     this.readyState = FakeEventSource.CLOSED;
   }
 
+  addEventListener(type: string, listener: () => void): void {
+    this.typed.set(type, [...(this.typed.get(type) ?? []), listener]);
+  }
+
   emit(data: string): void {
     this.onmessage?.(new MessageEvent('message', { data }));
+  }
+
+  /** An event of its own type, as `event: <type>` in the stream. */
+  emitTyped(type: string): void {
+    for (const listener of this.typed.get(type) ?? []) listener();
   }
 }
 
@@ -30,13 +40,15 @@ function open(visibility: DocumentVisibilityState = 'visible') {
   });
   const delivered: PushNotification[] = [];
   const warnings: string[] = [];
+  const refreshes: string[] = [];
   const stream = new NotificationStream(
     'https://api.example.test/api/notifications/stream?access_token=tok',
     { visibilityState: visibility } as Document,
     { info: () => {}, warn: (line) => warnings.push(line), error: () => {} },
     (notification) => delivered.push(notification),
+    () => refreshes.push('refresh'),
   );
-  return { stream, source: FakeEventSource.opened[0], delivered, warnings };
+  return { stream, source: FakeEventSource.opened[0], delivered, warnings, refreshes };
 }
 
 describe('NotificationStream', () => {
@@ -51,6 +63,13 @@ describe('NotificationStream', () => {
       { message: 'Anna wants coffee', count: 3, additionalData: { foreground } },
       { message: undefined, count: '0', additionalData: { foreground } },
     ]);
+  });
+
+  it('hands on a refresh event as the silent signal, not as a notification', () => {
+    const { source, delivered, refreshes } = open();
+    source.emitTyped('refresh');
+    expect(refreshes).toEqual(['refresh']);
+    expect(delivered).toEqual([]);
   });
 
   it.each(['not json', '[1,2]', 'null', '"text"'])(

@@ -4,7 +4,8 @@ import type { AppLog } from '../log';
 /**
  * The service's live stream of the user's notifications (server-sent events), open while the page
  * is. Each event is `{"message": ..., "count": ...}`; it counts as a foreground notification when
- * the page is visible. The browser reconnects by itself after a dropped connection.
+ * the page is visible. Events of the type `refresh` are the silent signal to fetch the friends
+ * again. The browser reconnects by itself after a dropped connection.
  */
 export class NotificationStream {
   private readonly source: EventSource;
@@ -14,9 +15,11 @@ export class NotificationStream {
     private readonly document: Document,
     private readonly log: AppLog,
     private readonly deliver: (notification: PushNotification) => void,
+    refresh: () => void,
   ) {
     this.source = new EventSource(url);
     this.source.onmessage = (event: MessageEvent<string>) => this.onEvent(event.data);
+    this.source.addEventListener('refresh', () => refresh());
     this.source.onerror = () => {
       // A refused connection (such as an expired login) is not retried by the browser.
       if (this.source.readyState === EventSource.CLOSED) {

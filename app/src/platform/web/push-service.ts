@@ -35,6 +35,7 @@ export class WebPushService implements PushService {
       this.document,
       this.log,
       (notification) => handlers.notification(notification),
+      () => handlers.refresh(),
     );
     subscribeToWebPush(this.endpoints, this.document).then(
       (subscription) => {
