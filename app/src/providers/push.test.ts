@@ -34,6 +34,7 @@ class FakePushService implements PushService {
   readonly handlers: PushHandlers = {
     registration: (id) => this.open().forEach(({ handlers }) => handlers.registration(id)),
     notification: (report) => this.open().forEach(({ handlers }) => handlers.notification(report)),
+    refresh: () => this.open().forEach(({ handlers }) => handlers.refresh()),
   };
 
   connect(options: PushOptions, handlers: PushHandlers) {
