@@ -93,15 +93,18 @@ async function signUp(n: number): Promise<{ number: string; password: string; to
   return { number: number(n), password, token };
 }
 
-/** The median time of the owner's logins, each after the one before. */
-async function loginTimes(
-  owner: { number: string; password: string },
-  samples = LOGIN_SAMPLES,
-): Promise<number> {
+let logins = 0;
+
+/**
+ * The median time of the owner's logins, each after the one before and each from an address of
+ * its own, as other people's logins come.
+ */
+async function loginTimes(owner: { number: string; password: string }): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < samples; i++) {
+  for (let i = 0; i < LOGIN_SAMPLES; i++) {
+    const address = `127.0.3.${(logins++ % 250) + 1}`;
     const start = performance.now();
-    const answer = await send(OWNER_ADDRESS, 'POST', '/api/login', {
+    const answer = await send(address, 'POST', '/api/login', {
       username: owner.number,
       password: owner.password,
     });
@@ -180,10 +183,10 @@ async function lockout(owner: { number: string; password: string }) {
 
 async function loginFloods(owner: { number: string; password: string }, quiet: number) {
   // The slowest median while the flood lasts.
-  const stopAfter = async (samples = LOGIN_SAMPLES) => {
+  const stopAfter = async () => {
     const end = Date.now() + seconds * 1_000;
     let median = 0;
-    while (Date.now() < end) median = Math.max(median, await loginTimes(owner, samples));
+    while (Date.now() < end) median = Math.max(median, await loginTimes(owner));
     return median;
   };
   const victim = await signUp(2);
@@ -211,8 +214,7 @@ async function loginFloods(owner: { number: string; password: string }, quiet: n
         username: number(60_000 + i),
         password: 'wrong',
       }),
-    // Each of these logins waits long: a few samples tell enough.
-    () => stopAfter(3),
+    stopAfter,
   );
   console.log(
     `Login flood, ${FLOOD_CLIENTS} clients from ${FLOOD_CLIENTS} addresses: another address logs in in ${manyAddresses.result.toFixed(0)} ms against ${quiet.toFixed(0)} ms quiet (${(manyAddresses.result / quiet).toFixed(2)}×; flood answers: ${shown(manyAddresses.statuses)})`,

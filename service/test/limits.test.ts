@@ -102,6 +102,19 @@ describeEachEngine('per-user limits', (engine) => {
     expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(5);
   });
 
+  it('forgets the uses of a key nobody uses any more once its window has passed', async () => {
+    for (let n = 1; n <= 3; n++) expectStatus(await invite(stranger(n)), 204);
+    const kept = () => service.db.selectFrom('rate_limit_hits').select('key').execute();
+    expect((await kept()).filter((row) => row.key === `invitations:${anna.id}`)).toHaveLength(3);
+    service.clock.advance(HOUR);
+    // Another key's use clears away what has left its window.
+    expectStatus(
+      await call(service, 'POST', '/api/invites/', bo.token, { number: ANNA, name: 'A' }),
+      204,
+    );
+    expect((await kept()).map((row) => row.key)).toEqual([`invitations:${bo.id}`]);
+  });
+
   it('refuses nudges over the hourly limit until the hour has passed', async () => {
     await befriend(service, anna, bo);
     service.notifier.sent.length = 0;

@@ -1,16 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular';
-import { grid } from 'ionicons/icons';
 import { EMPTY, Subscription, catchError, tap, throwError, timeout, type Observable } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { APP_BADGE } from '../../platform/badge';
@@ -23,9 +19,9 @@ import { Profile } from '../../providers/profile';
 import { Push } from '../../providers/push';
 import { Zimlo } from '../../providers/zimlo';
 import { Floating } from './floating';
+import { MenuButtonComponent } from './menu-button.component';
 import { OneAtATime } from './one-at-a-time';
 import { Pulses } from './pulses';
-import { PulsesComponent } from './pulses.component';
 import { RadarFriendListComponent } from './radar-friend-list/radar-friend-list.component';
 import { RadarNoticeComponent } from './radar-notice/radar-notice.component';
 import { RadarState } from './radar-state';
@@ -64,12 +60,9 @@ function describeRefreshFailure(failure: unknown): string {
   imports: [
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonIcon,
     IonTitle,
     IonContent,
-    PulsesComponent,
+    MenuButtonComponent,
     RadarSceneComponent,
     RadarNoticeComponent,
     RadarFriendListComponent,
@@ -94,7 +87,6 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   private readonly floating = inject(Floating);
   private readonly pulses = inject(Pulses);
   private readonly radar = inject(RadarState);
-  protected readonly gridIcon = grid;
 
   /**
    * The login state: undefined until a login succeeds (a first login may be under way), empty
