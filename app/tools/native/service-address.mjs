@@ -1,11 +1,12 @@
 // The service address a native build is made with: where the phone app sends every request.
 
 /**
- * Hosts a plain http:// address may name: this machine (a simulator, or a phone through
- * `adb reverse`) and the computer that runs the Android emulator. The Android project lets
+ * Hosts a plain http:// address may name: the phone itself, which reaches a service on the
+ * developer's computer in the iOS simulator, or on Android through `adb reverse`. Browsers count
+ * them as secure, so the Android web view's https page may call them; the Android project lets
  * clear text reach exactly these (res/xml/network_security_config.xml).
  */
-export const LOCAL_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+export const LOCAL_HOSTS = ['localhost', '127.0.0.1'];
 
 /**
  * Checks ZIMLO_SERVER and yields the address without trailing slashes, or what is wrong with it:
@@ -38,7 +39,7 @@ export function checkServiceAddress(value) {
     return {
       problem:
         `ZIMLO_SERVER must be https://: plain http:// goes only to ${LOCAL_HOSTS.join(', ')} ` +
-        `(a service on this machine or, from the emulator, its host), not "${url.hostname}"`,
+        `(a service on this computer, reached through adb reverse or the simulator), not "${url.hostname}"`,
     };
   }
   return { address: `${url.origin}${url.pathname}`.replace(/\/+$/, '') };
