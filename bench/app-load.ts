@@ -1,6 +1,15 @@
 // The app's initial JavaScript (gzip) and the time until the radar's main button is drawn, in
-// headless Chromium with the CPU slowed four times, against the smallest Ionic Angular page built
-// with the same versions (its time until its text is drawn).
+// headless Chromium at full speed and with the CPU slowed four times, against the smallest Ionic
+// Angular page built with the same versions (its time until its text is drawn). The loads of the
+// two pages alternate, so that a change in how busy the machine is touches both alike.
+//
+// Initial JavaScript is what index.html loads (its scripts and module preloads) and every chunk
+// that they import statically. A service worker's own script is not counted: it runs beside the
+// page, not before its first screen, and every timed load starts in a fresh browser context,
+// where no service worker has been installed yet.
+//
+// Then it shows what the app's first screen still spends beyond the minimal page: its initial
+// script by package, and a CPU profile of one load with the CPU slowed four times, by package.
 //
 //   npx tsx bench/app-load.ts [loads per page, default 9]
 import { spawnSync } from 'node:child_process';
@@ -10,19 +19,23 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright';
 import { systemChromium } from '../e2e/support/chromium.ts';
+import { loadProfile, scriptComposition } from './app-load-profile.ts';
 import { serveStatic } from './static-server.ts';
 
 const LOADS = Number(process.argv[2] ?? 9);
-const CPU_SLOWDOWN = 4;
-const GOAL_INITIAL_KB = 200;
+const CPU_SLOWDOWNS = [1, 4];
+const GOAL_INITIAL_KB = 150;
 const GOAL_TIME_RATIO = 1.3;
 
 const root = resolve(import.meta.dirname, '..');
 const workDir = mkdtempSync(join(tmpdir(), 'zimlo-bench-load-'));
 
-/** Builds an Angular project for production into `out` and answers its browser folder. */
+/**
+ * Builds an Angular project for production into `out` with its own build script (the app's
+ * merges its chunks), with source maps, and answers its browser folder.
+ */
 function build(projectDir: string, out: string): string {
-  const result = spawnSync('npx', ['ng', 'build', '--output-path', out], {
+  const result = spawnSync('npm', ['run', 'build', '--', '--output-path', out, '--source-map'], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -34,7 +47,7 @@ function build(projectDir: string, out: string): string {
  * Sum of the gzip sizes of the scripts that run before the first screen: those that index.html
  * loads and every chunk that they import statically, however deep (not the dynamic imports).
  */
-function initialScriptBytes(dir: string): number {
+function initialScripts(dir: string): { files: Set<string>; bytes: number } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const pending = [
     ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
@@ -49,51 +62,66 @@ function initialScriptBytes(dir: string): number {
       pending.push(match[1] as string);
     }
   }
-  return [...initial].reduce(
-    (sum, file) => sum + gzipSync(readFileSync(join(dir, file)), { level: 9 }).length,
+  // Without the source map's comment, which only the bench's build carries.
+  const shipped = (file: string): string =>
+    readFileSync(join(dir, file), 'utf8').replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '');
+  const bytes = [...initial].reduce(
+    (sum, file) => sum + gzipSync(shipped(file), { level: 9 }).length,
     0,
   );
+  return { files: initial, bytes };
 }
 
 /**
- * Loads the page afresh `LOADS` times and answers the median time from navigation until the
- * element matching `selector` is first painted with a size.
+ * The page's start: the stored items, and a watch that sets `drawnAt` once the element is painted
+ * with a size. Given as text: tsx names functions with a helper that the page does not have.
  */
+function drawnWatch({ selector, storage = {} }: Pick<LoadCase, 'selector' | 'storage'>): string {
+  return `
+    for (const [key, value] of Object.entries(${JSON.stringify(storage)})) {
+      localStorage.setItem(key, value);
+    }
+    const watch = () => {
+      const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) window.drawnAt = performance.now();
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  `;
+}
+
+interface LoadCase {
+  url: string;
+  /** The element whose first painted box with a size counts as the page being drawn. */
+  selector: string;
+  storage?: Record<string, string>;
+}
+
+/** Loads the page once in a fresh context and answers the time from navigation until drawn. */
 async function timeToDrawn(
   browser: Browser,
-  url: string,
-  selector: string,
-  storage: Record<string, string> = {},
+  { url, selector, storage }: LoadCase,
+  cpuSlowdown: number,
 ): Promise<number> {
-  const times: number[] = [];
-  for (let load = 0; load < LOADS; load += 1) {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 640 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    // Given as text: tsx names functions with a helper that the page does not have.
-    await context.addInitScript(`
-      for (const [key, value] of Object.entries(${JSON.stringify(storage)})) {
-        localStorage.setItem(key, value);
-      }
-      const watch = () => {
-        const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-        if (box && box.width > 0 && box.height > 0) window.drawnAt = performance.now();
-        else requestAnimationFrame(watch);
-      };
-      requestAnimationFrame(watch);
-    `);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    const drawnAt = await page.waitForFunction('window.drawnAt', undefined, { timeout: 60_000 });
-    times.push(Number(await drawnAt.jsonValue()));
-    await context.close();
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(drawnWatch({ selector, storage }));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.goto(url);
+  const drawnAt = await page.waitForFunction('window.drawnAt', undefined, { timeout: 60_000 });
+  const ms = Number(await drawnAt.jsonValue());
+  await context.close();
+  return ms;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 async function main(): Promise<void> {
@@ -103,12 +131,13 @@ async function main(): Promise<void> {
   const appDir = build(join(root, 'app'), join(workDir, 'app'));
   const minimalDir = build(join(import.meta.dirname, 'app-load', 'minimal'), join(workDir, 'min'));
 
-  const appBytes = initialScriptBytes(appDir);
-  const minimalBytes = initialScriptBytes(minimalDir);
+  const app = initialScripts(appDir);
+  const minimal = initialScripts(minimalDir);
   const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
   console.log(
-    `initial JavaScript (gzip): app ${kb(appBytes)} KB, minimal page ${kb(minimalBytes)} KB, ` +
-      `ratio ${(appBytes / minimalBytes).toFixed(2)} (goal: app at most ${GOAL_INITIAL_KB} KB)`,
+    `initial JavaScript (gzip): app ${kb(app.bytes)} KB in ${app.files.size} files, minimal page ` +
+      `${kb(minimal.bytes)} KB in ${minimal.files.size} files, ratio ` +
+      `${(app.bytes / minimal.bytes).toFixed(2)} (goal: app at most ${GOAL_INITIAL_KB} KB)`,
   );
 
   const appServer = await serveStatic(appDir);
@@ -121,13 +150,42 @@ async function main(): Promise<void> {
     // A stored user keeps the app on the radar instead of sending it to registration; the
     // static server has no API, so the login fails after the radar is drawn.
     const storedUser = { 'zimlo.profile': JSON.stringify({ phonenumber: '+31612345678' }) };
-    const minimalMs = await timeToDrawn(browser, minimalServer.url, '#visible');
-    const appMs = await timeToDrawn(browser, appServer.url, '#innercircle', storedUser);
+    const appCase = { url: appServer.url, selector: '#innercircle', storage: storedUser };
+    const minimalCase = { url: minimalServer.url, selector: '#visible' };
+    for (const cpuSlowdown of CPU_SLOWDOWNS) {
+      const appMs: number[] = [];
+      const minimalMs: number[] = [];
+      for (let load = 0; load < LOADS; load += 1) {
+        minimalMs.push(await timeToDrawn(browser, minimalCase, cpuSlowdown));
+        appMs.push(await timeToDrawn(browser, appCase, cpuSlowdown));
+      }
+      const [appMedian, minimalMedian] = [median(appMs), median(minimalMs)];
+      console.log(
+        `time to drawn (CPU ${cpuSlowdown}x, median of ${LOADS}): radar main button ` +
+          `${appMedian.toFixed(0)} ms, minimal page ${minimalMedian.toFixed(0)} ms, ratio ` +
+          `${(appMedian / minimalMedian).toFixed(2)} (goal: at most ${GOAL_TIME_RATIO})`,
+      );
+    }
+
+    const top = (rows: [string, number][], unit: (value: number) => string): string =>
+      rows
+        .slice(0, 12)
+        .map(([owner, value]) => `  ${unit(value).padStart(9)}  ${owner}`)
+        .join('\n');
     console.log(
-      `time to drawn (CPU ${CPU_SLOWDOWN}x slower, median of ${LOADS}): radar main button ` +
-        `${appMs.toFixed(0)} ms, minimal page ${minimalMs.toFixed(0)} ms, ratio ` +
-        `${(appMs / minimalMs).toFixed(2)} (goal: at most ${GOAL_TIME_RATIO})`,
+      `the app's initial JavaScript by package (gzip, each packed alone):\n` +
+        top(scriptComposition(appDir, app.files), (bytes) => `${kb(bytes)} KB`),
     );
+    for (const [name, dir, load] of [
+      ['the app', appDir, appCase],
+      ['the minimal page', minimalDir, minimalCase],
+    ] as const) {
+      const profile = await loadProfile(browser, dir, load.url, 4, drawnWatch(load));
+      console.log(
+        `main thread of one load of ${name} until drawn (CPU 4x), by package:\n` +
+          top(profile, (ms) => `${ms.toFixed(0)} ms`),
+      );
+    }
   } finally {
     await browser.close();
     await appServer.close();

@@ -1,12 +1,14 @@
 // The few parts of autocannon 8 that the benchmarks use (the package ships no types).
 declare module 'autocannon' {
-  interface Options {
+  export type SetupRequest = (request: { path?: string; body?: string }) => object;
+  export interface Options {
     url: string;
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
     connections?: number;
     duration?: number;
+    requests?: { setupRequest: SetupRequest }[];
   }
   interface Histogram {
     average: number;

@@ -1,8 +1,12 @@
-// The server half of bench/service-location.ts, in a process of its own so that the load
-// generator does not share its CPU: the service on a seeded database, and a bare Fastify route.
-// Prints one JSON line with both addresses and the bench user's token, then serves until killed.
+// The server half of bench/service-location.ts, in processes of their own so that the load
+// generator does not share their CPU: the service on a seeded database (in 1 or more worker
+// processes sharing one port, as a deployment runs several instances on one PostgreSQL), and a
+// bare Fastify route. Prints one JSON line (a `BenchServer`), then serves until killed.
+//
+//   tsx location-server.ts sqlite|postgres [processes]
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -16,28 +20,81 @@ import type { Db } from '../service/src/db/schema.ts';
 import { createSession } from '../service/src/db/sessions.ts';
 import { SESSION_LIFETIME_MS } from '../service/src/domain/login.ts';
 import { snapToGrid } from '../service/src/domain/proximity.ts';
-import { cryptoRandom } from '../service/src/domain/random.ts';
-import { hashAccessToken, newAccessToken } from '../service/src/domain/secrets.ts';
+import { hashAccessToken } from '../service/src/domain/secrets.ts';
 import { seededRandom } from '../service/test/support/seeded-random.ts';
+import { benchToken, BENCH_USERS, FRIENDS_EACH, USERS, type BenchServer } from './bench-users.ts';
 
-const USERS = 10_000;
-const FRIENDS_EACH = 20;
 const BATCH = 500;
+const CELL_METRES = 500;
 
 const engine = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
+const processes = Math.max(1, Number(process.argv[3] ?? 1));
 const postgresUrl = process.env.BENCH_DATABASE_URL;
 
-async function main() {
-  const { database, databaseUrl, drop } = await openBenchDatabase();
-  await migrateToLatest(database, { gridCellMetres: 500 });
-  const token = await seed(database.db);
+interface WorkerSetup {
+  databaseUrl: string;
+  pgSchema?: string;
+  bare: boolean;
+}
 
-  const config = loadConfig({
-    DATABASE_URL: databaseUrl,
-    LOG_LEVEL: 'warn',
-    // The bench user moves on every request; the per-user limit would refuse most of them.
-    POSITION_CHANGES_PER_MINUTE: '100000000',
+async function primary() {
+  const { database, databaseUrl, pgSchema, sqliteFile, drop } = await openBenchDatabase();
+  await migrateToLatest(database, { gridCellMetres: CELL_METRES });
+  const points = await seed(database.db);
+  await database.close();
+  const pointsFile = join(mkdtempSync(join(tmpdir(), 'zimlo-bench-points-')), 'points.json');
+  writeFileSync(pointsFile, JSON.stringify(points));
+
+  const origins: { service?: string; bare?: string } = {};
+  let listening = 0;
+  const workers = Array.from({ length: processes }, (_, i) => {
+    const setup: WorkerSetup = { databaseUrl, pgSchema, bare: i === 0 };
+    const worker = cluster.fork({ BENCH_WORKER_SETUP: JSON.stringify(setup) });
+    worker.on('message', (message: { service: string; bare?: string }) => {
+      origins.service = message.service;
+      origins.bare ??= message.bare;
+      if (++listening === processes) {
+        const server: BenchServer = {
+          service: origins.service,
+          bare: origins.bare!,
+          pointsFile,
+          ...(sqliteFile ? { sqliteFile } : {}),
+          ...(pgSchema ? { pgSchema } : {}),
+        };
+        process.stdout.write(`${JSON.stringify(server)}\n`);
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      if (!stopping) {
+        process.stderr.write(`a bench worker ended (${signal ?? code})\n`);
+        process.exit(1);
+      }
+    });
+    return worker;
   });
+
+  let stopping = false;
+  process.on('SIGTERM', () => {
+    stopping = true;
+    for (const worker of workers) worker.kill('SIGTERM');
+    const ended = workers.map(
+      (worker) =>
+        new Promise((resolve) => (worker.isDead() ? resolve(0) : worker.on('exit', resolve))),
+    );
+    void Promise.all(ended).then(async () => {
+      rmSync(join(pointsFile, '..'), { recursive: true, force: true });
+      await drop();
+      process.exit(0);
+    });
+  });
+}
+
+async function worker() {
+  const setup = JSON.parse(process.env.BENCH_WORKER_SETUP!) as WorkerSetup;
+  const database = setup.pgSchema
+    ? openDatabase({ engine: 'postgres', url: setup.databaseUrl }, { pgSchema: setup.pgSchema })
+    : openDatabase({ engine: 'sqlite', file: setup.databaseUrl.slice('sqlite:'.length) });
+  const config = loadConfig({ DATABASE_URL: setup.databaseUrl, LOG_LEVEL: 'warn' });
   const app = await buildApp({
     config,
     database,
@@ -45,26 +102,30 @@ async function main() {
     notifier: { notify: async () => undefined, refresh: async () => undefined },
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
   });
-  const bare = Fastify();
-  bare.post('/bare', async (request) => request.body);
-
   const service = await app.listen({ port: 0, host: '127.0.0.1' });
-  const bareOrigin = await bare.listen({ port: 0, host: '127.0.0.1' });
-  process.stdout.write(`${JSON.stringify({ service, bare: bareOrigin, token })}\n`);
-
-  const stop = async () => {
-    await Promise.all([app.close(), bare.close()]);
-    await database.close();
-    await drop();
-    process.exit(0);
-  };
-  process.on('SIGTERM', () => void stop());
+  let bare: string | undefined;
+  const bareApp = Fastify();
+  if (setup.bare) {
+    bareApp.post('/bare', async (request) => request.body);
+    bare = await bareApp.listen({ port: 0, host: '127.0.0.1' });
+  }
+  process.send!({ service, bare });
+  process.on('SIGTERM', () => {
+    void Promise.all([app.close(), bareApp.close()])
+      .then(() => database.close())
+      .then(() => process.exit(0));
+  });
 }
 
-/** 10 000 users, each with 20 friends and a fresh position near Amsterdam; user 1 is the bench user. */
-async function seed(db: Db): Promise<string> {
+/**
+ * 10 000 users, each with 20 friends (the 10 before and the 10 after it on a ring), each with a
+ * fresh position somewhere in and around Amsterdam; the first 1 000 have sessions. Answers the
+ * point each bench user reports: one in the cell already stored, as most reports are.
+ */
+async function seed(db: Db): Promise<{ latitude: number; longitude: number }[]> {
   const now = Date.now();
   const random = seededRandom(42);
+  const points: { latitude: number; longitude: number }[] = [];
   for (let start = 1; start <= USERS; start += BATCH) {
     const ids = Array.from({ length: Math.min(BATCH, USERS - start + 1) }, (_, i) => start + i);
     await db
@@ -79,58 +140,61 @@ async function seed(db: Db): Promise<string> {
         })),
       )
       .execute();
+    const cells = ids.map(() => {
+      const point = {
+        latitude: 52.37 + (random() - 0.5) * 0.3,
+        longitude: 4.89 + (random() - 0.5) * 0.5,
+      };
+      points.push(point);
+      return snapToGrid(point, CELL_METRES);
+    });
     await db
       .insertInto('positions')
       .values(
-        ids.map((id) => {
-          const cell = snapToGrid(
-            { latitude: 52.37 + (random() - 0.5) * 0.3, longitude: 4.89 + (random() - 0.5) * 0.5 },
-            500,
-          );
-          return {
-            user_id: id,
-            cell_latitude: cell.latitude,
-            cell_longitude: cell.longitude,
-            confirmed_at: now,
-          };
-        }),
+        ids.map((id, i) => ({
+          user_id: id,
+          cell_latitude: cells[i]!.latitude,
+          cell_longitude: cells[i]!.longitude,
+          confirmed_at: now,
+        })),
       )
       .execute();
   }
-  const pairs = new Set<string>();
-  const add = (a: number, b: number) => {
-    if (a !== b) pairs.add(`${a},${b}`).add(`${b},${a}`);
-  };
-  for (let friend = 2; friend <= FRIENDS_EACH + 1; friend++) add(1, friend);
-  for (let user = FRIENDS_EACH + 2; user <= USERS; user++) {
-    for (let i = 0; i < FRIENDS_EACH / 2; i++) {
-      add(user, FRIENDS_EACH + 2 + Math.floor(random() * (USERS - FRIENDS_EACH - 1)));
+  const rows = [];
+  for (let user = 1; user <= USERS; user++) {
+    for (let step = 1; step <= FRIENDS_EACH / 2; step++) {
+      for (const friend of [user + step, user - step]) {
+        rows.push({
+          user_id: user,
+          friend_id: ((friend - 1 + USERS) % USERS) + 1,
+          created_at: now,
+        });
+      }
     }
   }
-  const rows = [...pairs].map((pair) => {
-    const [user_id, friend_id] = pair.split(',').map(Number);
-    return { user_id, friend_id, created_at: now };
-  });
   for (let start = 0; start < rows.length; start += BATCH) {
     await db
       .insertInto('friendships')
       .values(rows.slice(start, start + BATCH))
       .execute();
   }
-  const token = newAccessToken(cryptoRandom);
-  await createSession(db, {
-    tokenHash: hashAccessToken(token),
-    userId: 1,
-    now,
-    expiresAt: now + SESSION_LIFETIME_MS,
-    perUser: 1,
-  });
-  return token;
+  for (let id = 1; id <= BENCH_USERS; id++) {
+    await createSession(db, {
+      tokenHash: hashAccessToken(benchToken(id)),
+      userId: id,
+      now,
+      expiresAt: now + SESSION_LIFETIME_MS,
+      perUser: 1,
+    });
+  }
+  return points.slice(0, BENCH_USERS);
 }
 
 async function openBenchDatabase(): Promise<{
   database: Database;
   databaseUrl: string;
+  pgSchema?: string;
+  sqliteFile?: string;
   drop: () => Promise<void>;
 }> {
   if (engine === 'sqlite') {
@@ -139,6 +203,7 @@ async function openBenchDatabase(): Promise<{
     return {
       database: openDatabase({ engine: 'sqlite', file }),
       databaseUrl: `sqlite:${file}`,
+      sqliteFile: file,
       drop: async () => rmSync(dir, { recursive: true, force: true }),
     };
   }
@@ -148,6 +213,7 @@ async function openBenchDatabase(): Promise<{
   return {
     database: openDatabase({ engine: 'postgres', url: postgresUrl }, { pgSchema: schema }),
     databaseUrl: postgresUrl,
+    pgSchema: schema,
     drop: () => adminStatement(`DROP SCHEMA ${schema} CASCADE`),
   };
 }
@@ -162,7 +228,7 @@ async function adminStatement(statement: string): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+(cluster.isPrimary ? primary() : worker()).catch((error: unknown) => {
   process.stderr.write(
     `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
   );

@@ -6,16 +6,23 @@
 // fraction of a millisecond; a gap of more than one and a half of them is a frame that went over
 // its budget and missed its turn.
 //
-//   npx tsx bench/radar-gesture.ts [runs per case, default 5]
-import { spawnSync } from 'node:child_process';
+// Every case runs twice: on the machine as it is, and beside a CPU load of the bench's own (busy
+// Node processes, one per core asked for), since a phone is rarely idle either. The load average
+// printed with each figure says how busy the machine was.
+//
+//   npx tsx bench/radar-gesture.ts [runs per case, default 5] [busy processes, default 4]
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { systemChromium } from '../e2e/support/chromium.ts';
 import { serveStatic } from './static-server.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
+const BUSY_PROCESSES = Number(process.argv[3] ?? 4);
+/** A busy process ends by itself after this long, should the bench be killed before it ends them. */
+const BUSY_LIMIT_MS = 15 * 60_000;
 const FRAME_BUDGET_MS = 16.7;
 const MISSED_FRAME_GAP_MS = 1.5 * FRAME_BUDGET_MS;
 const GOAL_SHARE_SLOWED = 0.05;
@@ -81,6 +88,40 @@ function summary(gaps: number[]): { p95: number; overBudget: number } {
   return { p95, overBudget: over / gaps.length };
 }
 
+/** Starts processes that keep one core each busy until they are killed or their time is up. */
+function startCpuLoad(count: number): ChildProcess[] {
+  const spin = `const end = Date.now() + ${BUSY_LIMIT_MS}; while (Date.now() < end) {}`;
+  return Array.from({ length: count }, () =>
+    spawn(process.execPath, ['-e', spin], { stdio: 'ignore' }),
+  );
+}
+
+/** Both cases, at full speed and with the CPU slowed four times, each line labelled. */
+async function measure(browser: Browser, url: string, label: string): Promise<void> {
+  for (const cpuSlowdown of [1, 4]) {
+    const figures: Record<number, ReturnType<typeof summary> & { frames: number }> = {};
+    for (const points of [0, 100]) {
+      const gaps: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        gaps.push(...(await gestureFrames(browser, url, points, cpuSlowdown)));
+      }
+      figures[points] = { ...summary(gaps), frames: gaps.length };
+    }
+    const [empty, full] = [figures[0]!, figures[100]!];
+    const goal =
+      cpuSlowdown === 1
+        ? 'goal: no frame over budget'
+        : `goal: under ${GOAL_SHARE_SLOWED * 100} % over budget`;
+    console.log(
+      `${label}, CPU ${cpuSlowdown}x: 100 points: p95 frame ${full.p95.toFixed(1)} ms, ` +
+        `${(full.overBudget * 100).toFixed(1)} % of ${full.frames} frames over ` +
+        `${FRAME_BUDGET_MS} ms (${goal}); empty radar: p95 ${empty.p95.toFixed(1)} ms, ` +
+        `${(empty.overBudget * 100).toFixed(1)} % over; p95 ratio ` +
+        `${(full.p95 / empty.p95).toFixed(2)}; load average ${loadavg()[0]!.toFixed(1)}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   console.log('Building the radar page...');
   const dir = build();
@@ -89,30 +130,13 @@ async function main(): Promise<void> {
     executablePath: systemChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
+  let load: ChildProcess[] = [];
   try {
-    for (const cpuSlowdown of [1, 4]) {
-      const figures: Record<number, ReturnType<typeof summary> & { frames: number }> = {};
-      for (const points of [0, 100]) {
-        const gaps: number[] = [];
-        for (let run = 0; run < RUNS; run += 1) {
-          gaps.push(...(await gestureFrames(browser, server.url, points, cpuSlowdown)));
-        }
-        figures[points] = { ...summary(gaps), frames: gaps.length };
-      }
-      const [empty, full] = [figures[0]!, figures[100]!];
-      const goal =
-        cpuSlowdown === 1
-          ? 'goal: no frame over budget'
-          : `goal: under ${GOAL_SHARE_SLOWED * 100} % over budget`;
-      console.log(
-        `CPU ${cpuSlowdown}x: 100 points: p95 frame ${full.p95.toFixed(1)} ms, ` +
-          `${(full.overBudget * 100).toFixed(1)} % of ${full.frames} frames over ` +
-          `${FRAME_BUDGET_MS} ms (${goal}); empty radar: p95 ${empty.p95.toFixed(1)} ms, ` +
-          `${(empty.overBudget * 100).toFixed(1)} % over; p95 ratio ` +
-          `${(full.p95 / empty.p95).toFixed(2)}`,
-      );
-    }
+    await measure(browser, server.url, 'machine as it is');
+    load = startCpuLoad(BUSY_PROCESSES);
+    await measure(browser, server.url, `beside ${BUSY_PROCESSES} busy processes`);
   } finally {
+    for (const busy of load) busy.kill();
     await browser.close();
     await server.close();
     rmSync(workDir, { recursive: true, force: true });

@@ -26,7 +26,7 @@ const { Injector, runInInjectionContext } =
 const { APP_LOG } = require('../app/src/platform/log') as typeof import('../app/src/platform/log');
 const { Placement } =
   require('../app/src/pages/main-app/placement') as typeof import('../app/src/pages/main-app/placement');
-const { POINT_AT_REST, RadarState } =
+const { RadarState } =
   require('../app/src/pages/main-app/radar-state') as typeof import('../app/src/pages/main-app/radar-state');
 const { Roster } =
   require('../app/src/pages/main-app/roster') as typeof import('../app/src/pages/main-app/roster');
@@ -83,8 +83,6 @@ interface Run {
   height: number;
 }
 
-const DRAWN = { ...POINT_AT_REST, drawn: true };
-
 function measure(size: number, calls: number, { placement, width, height }: Run): Figures {
   Object.assign(screen, { innerWidth: width, innerHeight: height });
   const lists = [friendList(size, true), friendList(size, false)];
@@ -102,7 +100,9 @@ function measure(size: number, calls: number, { placement, width, height }: Run)
   });
   const roster = runInInjectionContext(injector, () => injector.get(Roster));
   const state = injector.get(RadarState);
-  const drawAll = () => state.points.set(new Map(state.friends().map((entry) => [entry, DRAWN])));
+  const drawAll = () => {
+    for (const entry of state.friends()) state.updatePoint(entry, { drawn: true });
+  };
   roster.updateFriends();
   drawAll();
   draws = 0;

@@ -9,7 +9,8 @@ const root = resolve(import.meta.dirname, '..');
 const runDir = mkdtempSync(join(tmpdir(), 'zimlo-e2e-'));
 const appDir = join(runDir, 'app');
 
-const build = spawnSync('npx', ['ng', 'build', '--output-path', appDir], {
+// The app's own build script, so that the tests drive the app as it ships.
+const build = spawnSync('npm', ['run', 'build', '--', '--output-path', appDir], {
   cwd: join(root, 'app'),
   stdio: 'inherit',
 });

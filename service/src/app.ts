@@ -201,9 +201,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       inviteRoutes(invitations),
       friendRoutes(friends, config.publicUrl),
       connectionRoutes(friends),
-      locationRoutes(positions, config.publicUrl),
     ]),
   );
+  // The hottest route checks the session in the same statement that reads the friends' cells.
+  await app.register(locationRoutes(positions, config.publicUrl));
   if (config.mode === 'local' && deps.outbox) await app.register(devOutboxRoutes(deps.outbox));
 
   await registerStaticApp(app, config.staticDir);

@@ -5,7 +5,6 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, RouteReuseStrategy, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
@@ -15,6 +14,7 @@ import { SERVER_BASE_URL } from '../providers/server-url';
 import { Zimlo } from '../providers/zimlo';
 import { MyApp } from './app';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic-setup';
 
 const SERVER = 'https://api.example.test';
 
@@ -59,9 +59,10 @@ describe('MyApp in the browser', () => {
    */
   function configure(options: { backKey: boolean }): void {
     TestBed.configureTestingModule({
+      imports: [MyApp],
       providers: [
         provideZonelessChangeDetection(),
-        provideIonicAngular({
+        provideIonic({
           swipeBackEnabled: false,
           hardwareBackButton: options.backKey,
           animated: false,
@@ -81,12 +82,20 @@ describe('MyApp in the browser', () => {
   /** Starts the app as a launch does: the shell, then the main screen at the root. */
   async function start(options = { backKey: false }): Promise<void> {
     configure(options);
+    // The menu is a deferred block, whose code the test bed loads first.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(MyApp);
     document.body.appendChild(fixture.nativeElement);
     await TestBed.inject(Router).navigateByUrl('/');
     await until(() => stack().length > 0, 'the main screen');
     // Ionic starts listening for the back key once the browser is first idle after the launch.
     await new Promise((resolve) => requestIdleCallback(resolve));
+  }
+
+  /** The side menu, which is drawn once the browser has been idle after the launch. */
+  async function sideMenu(): Promise<HTMLIonMenuElement> {
+    await until(() => document.querySelector('ion-menu') !== null, 'the menu');
+    return document.querySelector('ion-menu')!;
   }
 
   afterEach(() => {
@@ -122,7 +131,7 @@ describe('MyApp in the browser', () => {
 
   it('has a 100 px menu titled "Menu" with the three icons in order', async () => {
     await start();
-    const menu = document.querySelector('ion-menu')!;
+    const menu = await sideMenu();
     await until(() => menu.querySelectorAll('ion-item').length === 3, 'the menu rows');
     expect(menu.querySelector('ion-header ion-title')?.textContent?.trim()).toBe('Menu');
     const icons = Array.from(menu.querySelectorAll('ion-item [slot="end"]')).map((icon) => icon.id);
@@ -141,7 +150,7 @@ describe('MyApp in the browser', () => {
     await start({ backKey: true });
     await until(() => visibleScreen() === 'page-main-app', 'the main screen');
     const movedToBackground = vi.spyOn(TestBed.inject(APP_LIFECYCLE), 'moveToBackground');
-    const menu = document.querySelector('ion-menu')!;
+    const menu = await sideMenu();
 
     async function openFromMenu(index: number, screen: string): Promise<void> {
       await menu.open(false);

@@ -16,6 +16,7 @@ describe('MyApp menu', () => {
   ])('row %i closes the menu and puts %s on top of the stack', async (row, route) => {
     const calls: string[] = [];
     TestBed.configureTestingModule({
+      imports: [MyApp],
       providers: [
         provideRouter([]),
         provideQuietLog(),
@@ -32,8 +33,12 @@ describe('MyApp menu', () => {
         },
       ],
     });
+    // The menu comes in a deferred block, drawn once the browser is idle.
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(MyApp);
-    await fixture.whenStable();
+    await vi.waitFor(() =>
+      expect(fixture.nativeElement.querySelectorAll('ion-item')).toHaveLength(3),
+    );
 
     const rows = fixture.nativeElement.querySelectorAll('ion-item');
     rows[row].click();

@@ -2,7 +2,6 @@ import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -11,14 +10,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { people, person } from 'ionicons/icons';
 import { PulsesComponent } from '../pages/main-app/pulses.component';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { APP_LOG } from '../platform/log';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { rootPage } from './app.routes';
+import { MenuIconComponent } from './menu-icon.component';
 
 /** One row of the side menu. */
 export interface MenuEntry {
@@ -42,7 +40,7 @@ export interface MenuEntry {
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
+    MenuIconComponent,
     IonRouterOutlet,
     PulsesComponent,
   ],
@@ -66,8 +64,6 @@ export class MyApp {
   ];
 
   constructor() {
-    // The standard person and people drawings, under the names the menu uses.
-    addIcons({ contact: person, contacts: people });
     this.initializeApp();
   }
 

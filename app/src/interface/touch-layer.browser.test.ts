@@ -32,6 +32,27 @@ async function withUnfoldedPoint() {
 }
 
 describe('main button gesture', () => {
+  it('follows the first finger only: a second one neither lifts, shrinks nor ripples', async () => {
+    // At rest its hover box spans x 80..160 and y 300..380.
+    const entry = friend(1, 'NEAR', 60, 260);
+    const { radar, fingers, elapse, settle } = await mountRadar([entry]);
+    const first = { x: CENTRE.x, y: CENTRE.y, id: 0 };
+    await fingers('touchStart', [first]);
+    elapse(700);
+    await fingers('touchStart', [first, { x: 300, y: 100, id: 1 }]);
+    await fingers('touchMove', [first, { x: 120, y: 340, id: 1 }]);
+    settle();
+    expect(radar.point(entry).hover).toBe(false);
+    // Into the edge band.
+    await fingers('touchMove', [first, { x: 5, y: 340, id: 1 }]);
+    elapse(WHOLE_ANIMATION);
+    expect(radar.mainButtonRadius()).toBe(482);
+
+    await fingers('touchEnd', []);
+    // One ripple, of two rings, where the first finger was lifted.
+    expect(ripples().map((ring) => ring.getAttribute('cx'))).toEqual(['180', '180']);
+  });
+
   it('grows the main button to its full radius while held, unfolding the points it reaches', async () => {
     const near = friend(1, 'NEAR', 150, 380);
     const far = friend(2, 'FAR', 20, 40);

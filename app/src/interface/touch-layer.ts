@@ -20,7 +20,7 @@ export interface TouchSurfaces {
   /** The content area of the main screen: every move and every end of a touch reaches it. */
   content: HTMLElement;
   /** The main button's circle. */
-  mainButton: Element;
+  mainButton: SVGElement;
   /** The surface on which the main button is drawn, centred on the button. */
   mainButtonSurface: Element;
   /** The layer into which ripples are drawn. */
@@ -36,10 +36,16 @@ interface DrawnCorner {
 
 type PointFlag = 'unfold' | 'hover' | 'expand';
 
+/** Hands on the events of the primary pointer only: the first finger on the screen drives the gesture. */
+function primaryOnly(handle: (event: PointerEvent) => void): (event: PointerEvent) => void {
+  return (event) => {
+    if (event.isPrimary) handle(event);
+  };
+}
+
 /**
- * The main button's press-and-hold gesture. It measures the points where they are drawn and
- * changes only their flags and the main button's radius; every frame reads all boxes first and
- * writes afterwards, so that a frame costs at most one layout.
+ * The main button's press-and-hold gesture. It finds the points where they are drawn and changes
+ * only their flags and the main button's radius.
  */
 @Injectable({ providedIn: 'root' })
 export class TouchLayer {
@@ -48,6 +54,8 @@ export class TouchLayer {
 
   private surfaces?: TouchSurfaces;
   private centre: PagePosition = { x: 0, y: 0 };
+  /** Page position of the corner from which points are placed. */
+  private origin: PagePosition = { x: 0, y: 0 };
   private grownRadius = 0;
   private lastReleaseX?: number;
   private frame?: number;
@@ -114,12 +122,26 @@ export class TouchLayer {
    */
   private attach({ content, mainButton, mainButtonSurface }: TouchSurfaces): void {
     const surface = mainButtonSurface.getBoundingClientRect();
+    const scene = content.getBoundingClientRect();
+    this.origin = { x: scene.left, y: scene.top };
     this.centre = { x: surface.left + surface.width / 2, y: surface.top + surface.height / 2 };
     this.grownRadius = this.centre.y - this.radar.mainButtonRadius();
-    mainButton.addEventListener('pointerdown', (event) => this.press(event as PointerEvent));
-    mainButton.addEventListener('pointerup', () => this.circleAnimation(BUTTON_SIZE, this.centre));
-    content.addEventListener('pointermove', (event) => this.move(event));
-    content.addEventListener('pointerup', (event) => this.release(event));
+    mainButton.addEventListener(
+      'pointerdown',
+      primaryOnly((event) => this.press(event)),
+    );
+    mainButton.addEventListener(
+      'pointerup',
+      primaryOnly(() => this.circleAnimation(BUTTON_SIZE, this.centre)),
+    );
+    content.addEventListener(
+      'pointermove',
+      primaryOnly((event) => this.move(event)),
+    );
+    content.addEventListener(
+      'pointerup',
+      primaryOnly((event) => this.release(event)),
+    );
   }
 
   private press(event: PointerEvent): void {
@@ -152,11 +174,19 @@ export class TouchLayer {
     this.showRipple(px, py);
   }
 
-  /** Reads the drawn top-left corner of every point; all reads happen before any write. */
+  /**
+   * The drawn top-left corner of every point, from the points' motions: no style or layout is
+   * read, so the flags that the caller writes afterwards cost the frame one style update at most.
+   */
   private drawnCorners(): DrawnCorner[] {
-    return Array.from(this.drawnPoints.all(), ([entry, element]) => {
-      const box = element.getBoundingClientRect();
-      return { entry, near: element.classList.contains('point_NEAR'), x: box.left, y: box.top };
+    return Array.from(this.drawnPoints.all(), ([entry, motion]) => {
+      const corner = motion.drawnCorner();
+      return {
+        entry,
+        near: entry.distance !== 'FAR',
+        x: this.origin.x + (entry.left ?? 0) + corner.x,
+        y: this.origin.y + (entry.top ?? 0) + corner.y,
+      };
     });
   }
 

@@ -4,7 +4,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { Component, inject, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../../app/src/app/ionic-setup';
 import { Floating } from '../../../app/src/pages/main-app/floating';
 import { RadarState, type RosterEntry } from '../../../app/src/pages/main-app/radar-state';
 import { RadarSceneComponent } from '../../../app/src/pages/main-app/scene/radar-scene.component';
@@ -45,5 +45,5 @@ class BenchRadar {
 }
 
 bootstrapApplication(BenchRadar, {
-  providers: [provideZonelessChangeDetection(), provideIonicAngular(), provideHttpClient()],
+  providers: [provideZonelessChangeDetection(), provideIonic(), provideHttpClient()],
 }).catch((error: unknown) => console.error(error));

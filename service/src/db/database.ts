@@ -5,6 +5,8 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase as SqliteDialectDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -57,8 +59,39 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) });
   return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+/**
+ * Runs each SQL text as a named statement, which every connection parses and plans once: on
+ * PostgreSQL, planning a join of a few tables takes longer than running it. Texts beyond the
+ * first `MAX_KEPT_STATEMENTS` run unnamed.
+ */
+function preparingStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_KEPT_STATEMENTS) {
+      name = `zimlo_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      return {
+        query: ((query: unknown, values?: unknown[]) => {
+          if (typeof query !== 'string') return client.query(query as pg.Submittable);
+          const name = nameOf(query);
+          return name ? client.query({ name, text: query, values }) : client.query(query, values);
+        }) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**

@@ -10,53 +10,63 @@ export interface FriendCellRow extends FriendRow {
   cell: Coordinates | null;
 }
 
-/** What a position report needs to know, read at once: the user's stored cell and the friends. */
+/** What a position report needs to know, read at once: whose session, their cell, their friends. */
 export interface ReportContext {
+  userId: number;
   /** The user's stored cell, fresh or not; undefined before the first report. */
   stored: StoredCell | undefined;
   /** By id. */
   friends: FriendCellRow[];
 }
 
-// Every position report runs this one statement: one row per friend (one row without a friend for
-// a user who has none), each also holding the user's own stored cell. Stale cells of friends are
-// left out by the join itself; ordered by the friendships index's own order, which saves a sort.
-const reportContext = new PreparedQuery((db, p: { userId: number; freshAfter: number }) =>
-  db
-    .selectFrom('users as me')
-    .leftJoin('positions as mine', 'mine.user_id', 'me.id')
-    .leftJoin('friendships', 'friendships.user_id', 'me.id')
-    .leftJoin('users', 'users.id', 'friendships.friend_id')
-    .leftJoin('positions', (join) =>
-      join
-        .onRef('positions.user_id', '=', 'friendships.friend_id')
-        .on('positions.confirmed_at', '>', p.freshAfter),
-    )
-    .select([
-      'mine.cell_latitude as ownLatitude',
-      'mine.cell_longitude as ownLongitude',
-      'mine.confirmed_at as ownConfirmedAt',
-      'users.id as id',
-      'users.name as name',
-      'users.number as number',
-      'users.avatar_key as avatarKey',
-      'positions.cell_latitude as latitude',
-      'positions.cell_longitude as longitude',
-    ])
-    .where('me.id', '=', p.userId)
-    .orderBy('friendships.friend_id'),
+// Every position report runs this one statement: no row without a live session; else one row
+// per friend (one row without a friend for a user who has none), each also holding the user's id
+// and own stored cell. Stale cells of friends are left out by the join itself; ordered by the
+// friendships index's own order, which saves a sort.
+const reportContext = new PreparedQuery(
+  (db, p: { tokenHash: string; now: number; freshAfter: number }) =>
+    db
+      .selectFrom('sessions')
+      .leftJoin('positions as mine', 'mine.user_id', 'sessions.user_id')
+      .leftJoin('friendships', 'friendships.user_id', 'sessions.user_id')
+      .leftJoin('users', 'users.id', 'friendships.friend_id')
+      .leftJoin('positions', (join) =>
+        join
+          .onRef('positions.user_id', '=', 'friendships.friend_id')
+          .on('positions.confirmed_at', '>', p.freshAfter),
+      )
+      .select([
+        'sessions.user_id as userId',
+        'mine.cell_latitude as ownLatitude',
+        'mine.cell_longitude as ownLongitude',
+        'mine.confirmed_at as ownConfirmedAt',
+        'users.id as id',
+        'users.name as name',
+        'users.number as number',
+        'users.avatar_key as avatarKey',
+        'positions.cell_latitude as latitude',
+        'positions.cell_longitude as longitude',
+      ])
+      .where('sessions.token_hash', '=', p.tokenHash)
+      .where('sessions.expires_at', '>', p.now)
+      .orderBy('friendships.friend_id'),
 );
 
-/** The user's stored cell and friends, with the friends' cells confirmed after `freshAfter` (ms). */
+/**
+ * The context of a report under the session with this token hash, live at `now`, with the
+ * friends' cells confirmed after `freshAfter` (ms); undefined without such a session.
+ */
 export async function readReportContext(
   db: Kysely<Tables>,
-  userId: number,
+  tokenHash: string,
+  now: number,
   freshAfter: number,
-): Promise<ReportContext> {
-  const rows = await reportContext.all(db, { userId, freshAfter });
+): Promise<ReportContext | undefined> {
+  const rows = await reportContext.all(db, { tokenHash, now, freshAfter });
   const own = rows[0];
+  if (!own) return undefined;
   const stored =
-    own?.ownLatitude == null || own.ownLongitude == null || own.ownConfirmedAt == null
+    own.ownLatitude == null || own.ownLongitude == null || own.ownConfirmedAt == null
       ? undefined
       : {
           cell: { latitude: own.ownLatitude, longitude: own.ownLongitude },
@@ -76,7 +86,7 @@ export async function readReportContext(
           : { latitude: row.latitude, longitude: row.longitude },
     });
   }
-  return { stored, friends };
+  return { userId: own.userId, stored, friends };
 }
 
 const confirm = new PreparedQuery(

@@ -5,7 +5,7 @@ import {
   moveToCell,
   readReportContext,
 } from '../db/positions.ts';
-import type { Db, User } from '../db/schema.ts';
+import type { Db } from '../db/schema.ts';
 import { displayName } from '../db/users.ts';
 import type { Clock } from './clock.ts';
 import { Limiter, MINUTE_MS } from './limiter.ts';
@@ -40,6 +40,7 @@ export interface FriendProximity {
 
 /** What a report did: the friends' categories, and the user's cell before and after it. */
 export interface PositionReport {
+  userId: number;
   friends: FriendProximity[];
   /** The centre of the cell the report is in. */
   cell: Coordinates;
@@ -54,24 +55,30 @@ export class Positions {
   constructor(private readonly deps: PositionsDeps) {}
 
   /**
-   * Keeps the cell of the reported point (never the point) and answers the friends' categories.
+   * Keeps the cell of the reported point (never the point) and answers the friends' categories,
+   * for the user of the session with this token hash; undefined when no such session is live.
    * A report in the stored cell writes only when the stored time is older than the freshness
    * interval; a move into another cell is stored at once and counts against the limit: within a
    * cell no answer changes, so reports there tell nobody anything new.
    */
-  async report(user: User, coordinates: Coordinates): Promise<PositionReport> {
+  async report(
+    sessionTokenHash: string,
+    coordinates: Coordinates,
+  ): Promise<PositionReport | undefined> {
     const { db, clock, proximity } = this.deps;
     const at = clock.now();
     const now = at.getTime();
     const cell = snapToGrid(coordinates, proximity.cellMetres);
     const freshAfterMs = freshAfter(at, proximity);
-    const { stored, friends } = await readReportContext(db, user.id, freshAfterMs);
+    const context = await readReportContext(db, sessionTokenHash, now, freshAfterMs);
+    if (!context) return undefined;
+    const { userId, stored, friends } = context;
     const earlierFresh = stored && stored.confirmedAt.getTime() > freshAfterMs ? stored : undefined;
     let moved = false;
     if (!stored || !sameCell(stored.cell, cell)) {
-      moved = await this.move(user.id, cell, now);
+      moved = await this.move(userId, cell, now);
     } else if (now - stored.confirmedAt.getTime() >= proximity.freshnessMs) {
-      await confirmCell(db, user.id, cell, now);
+      await confirmCell(db, userId, cell, now);
     }
     // Friends learn only of a stored change: a move, or a stale cell that is fresh again.
     if (moved || (stored && !earlierFresh)) {
@@ -80,6 +87,7 @@ export class Positions {
       );
     }
     return {
+      userId,
       friends: friends.map((friend) => ({
         id: friend.id,
         name: displayName(friend),

@@ -12,14 +12,16 @@ declare module 'fastify' {
 
 export type Authenticate = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
+/** The refusal of a request without a live session. */
+export const NO_SESSION = 'Log in first: the access token is missing, unknown or expired.';
+
 /** A pre-handler that admits only requests whose `access_token` names a live session. */
 export function authenticator(login: Login): Authenticate {
   return async (request) => {
     const query = request.query as { access_token?: unknown } | undefined;
     const token = typeof query?.access_token === 'string' ? query.access_token : undefined;
     const user = await login.userOfToken(token);
-    if (!user)
-      throw new Refusal(401, 'Log in first: the access token is missing, unknown or expired.');
+    if (!user) throw new Refusal(401, NO_SESSION);
     request.user = user;
   };
 }

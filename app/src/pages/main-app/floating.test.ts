@@ -139,7 +139,7 @@ describe('Floating', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.9);
     floating.startFloating();
     vi.advanceTimersByTime(3000);
-    expect(state.points().size).toBe(0);
+    expect(state.pointsWithState()).toBe(0);
 
     const [point] = drawn(entry(1, 'NEAR'));
     vi.advanceTimersByTime(3000);

@@ -1,9 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { RadarState } from './radar-state';
+import { RadarState, type PointState, type RosterEntry } from './radar-state';
 
 const TICK_MS = 3000;
 /** Chance per point and tick of a new drift: a draw above this. */
 const STAY_BELOW = 0.6;
+/**
+ * New drifts handed to the scene per animation frame. A tick picks about 40 % of the points at
+ * once; spread over frames, a crowded radar's tick costs no frame its budget.
+ */
+const DRIFTS_PER_FRAME = 8;
+
+type Drift = [RosterEntry, Pick<PointState, 'dx' | 'dy' | 'moveSeconds'>];
 
 /** A whole number from −max to max − 1. */
 function drawOffset(max: number): number {
@@ -32,8 +39,12 @@ export class Floating {
     this.floatInterval = undefined;
   }
 
-  /** One tick: each drawn point has a 40 % chance of a new drift, measured from its place. */
+  /**
+   * One tick: each drawn point has a 40 % chance of a new drift, measured from its place. The
+   * first drifts start at once, the others in the next frames, a few per frame.
+   */
   float(): void {
+    const drifts: Drift[] = [];
     for (const entry of this.state.friends()) {
       if (!this.state.point(entry).drawn) continue;
       const maxOffset = entry.distance === 'FAR' ? 5 : 20;
@@ -41,7 +52,15 @@ export class Floating {
       const moveSeconds = Math.random() * 4 + 5;
       const dy = drawOffset(maxOffset);
       const dx = drawOffset(maxOffset);
-      this.state.updatePoint(entry, { dx, dy, moveSeconds });
+      drifts.push([entry, { dx, dy, moveSeconds }]);
     }
+    this.startDrifts(drifts);
+  }
+
+  private startDrifts(drifts: Drift[]): void {
+    for (const [entry, drift] of drifts.splice(0, DRIFTS_PER_FRAME)) {
+      this.state.updatePoint(entry, drift);
+    }
+    if (drifts.length > 0) requestAnimationFrame(() => this.startDrifts(drifts));
   }
 }

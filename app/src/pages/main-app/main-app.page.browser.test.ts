@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { page } from 'vitest/browser';
+import { provideIonic } from '../../app/ionic-setup';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { APP_BADGE } from '../../platform/badge';
 import { SOUND_PLAYER } from '../../platform/sound-player';
@@ -24,7 +24,7 @@ async function mountPage() {
   await page.viewport(360, 640);
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ mode: 'md' }),
+      provideIonic({ mode: 'md' }),
       provideHttpClient(),
       provideQuietLog(),
       { provide: APP_LIFECYCLE, useValue: { ready: () => new Promise(() => undefined) } },
@@ -91,7 +91,7 @@ describe('main screen', () => {
     radar.mainButtonRadius.set(482);
     fixture.detectChanges();
     await fixture.whenStable();
-    const menu = box('ion-menu-button');
+    const menu = box('.menu-button');
     const hit = document.elementFromPoint(menu.left + menu.width / 2, menu.top + menu.height / 2);
     expect(hit?.closest('ion-header')).not.toBeNull();
     expect(box('#innercircle').top).toBe(30);

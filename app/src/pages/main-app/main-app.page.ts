@@ -1,16 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular';
-import { grid } from 'ionicons/icons';
 import { EMPTY, Subscription, catchError, tap, throwError, timeout, type Observable } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { APP_BADGE } from '../../platform/badge';
@@ -23,9 +19,9 @@ import { Profile } from '../../providers/profile';
 import { Push } from '../../providers/push';
 import { Zimlo } from '../../providers/zimlo';
 import { Floating } from './floating';
+import { MenuButtonComponent } from './menu-button.component';
 import { OneAtATime } from './one-at-a-time';
 import { Pulses } from './pulses';
-import { PulsesComponent } from './pulses.component';
 import { RadarState } from './radar-state';
 import { Roster } from './roster';
 import { RadarSceneComponent } from './scene/radar-scene.component';
@@ -59,17 +55,7 @@ function describeRefreshFailure(failure: unknown): string {
  */
 @Component({
   selector: 'page-main-app',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    PulsesComponent,
-    RadarSceneComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, MenuButtonComponent, RadarSceneComponent],
   templateUrl: './main-app.page.html',
   styleUrl: './main-app.page.scss',
 })
@@ -90,7 +76,6 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   private readonly floating = inject(Floating);
   private readonly pulses = inject(Pulses);
   private readonly radar = inject(RadarState);
-  protected readonly gridIcon = grid;
 
   /**
    * The login state: undefined until a login succeeds (a first login may be under way), empty

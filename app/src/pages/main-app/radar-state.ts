@@ -1,4 +1,4 @@
-import { Injectable, computed, signal } from '@angular/core';
+import { Injectable, computed, signal, type Signal, type WritableSignal } from '@angular/core';
 import type { FriendRecord } from '@zimlo/protocol';
 
 /** A friend as it stood when it was added to the radar, and its place on the screen. */
@@ -36,10 +36,13 @@ export const POINT_AT_REST: PointState = {
   drawn: false,
 };
 
+const AT_REST = signal(POINT_AT_REST).asReadonly();
+
 /**
  * What the radar screen draws. The screen only follows this state; the roster, the floating
  * motion, the touch layer and the friend actions change the screen only through it.
- * Changes replace maps and lists rather than mutating them, so signals see them.
+ * The roster list is replaced rather than mutated, so signals see the change; each point has a
+ * signal of its own, so that a change of one point reaches only that point's drawing.
  */
 @Injectable({ providedIn: 'root' })
 export class RadarState {
@@ -47,12 +50,6 @@ export class RadarState {
   readonly friends = signal<readonly RosterEntry[]>([]);
   /** The entries of the roster as a set, made once per roster list, for lookups without a scan. */
   readonly onRadar = computed<ReadonlySet<RosterEntry>>(() => new Set(this.friends()));
-  /**
-   * Point state by roster entry. Keyed by the entry itself, not the friend's id: a friend who is
-   * removed and added again gets a new entry, so late answers for the old point touch nothing.
-   * A point without state here is at rest.
-   */
-  readonly points = signal<ReadonlyMap<RosterEntry, PointState>>(new Map());
   /** True until the first position report of a tracking start has come back. */
   readonly locationUnknown = signal(true);
   /** Radius of the backdrop circle in px; set on every entry of the main screen. */
@@ -60,29 +57,52 @@ export class RadarState {
   /** Radius of the main button's inner circle in px. */
   readonly mainButtonRadius = signal(30);
 
+  /**
+   * Point state by roster entry. Keyed by the entry itself, not the friend's id: a friend who is
+   * removed and added again gets a new entry, so late answers for the old point touch nothing.
+   * A point without state here is at rest.
+   */
+  private readonly points = new Map<RosterEntry, WritableSignal<PointState>>();
+
+  /** The state of a point as a signal; at rest for good for an entry that is not on the radar. */
+  pointState(entry: RosterEntry): Signal<PointState> {
+    if (!this.onRadar().has(entry)) return AT_REST;
+    let state = this.points.get(entry);
+    if (!state) {
+      state = signal(POINT_AT_REST);
+      this.points.set(entry, state);
+    }
+    return state;
+  }
+
   point(entry: RosterEntry): PointState {
-    return this.points().get(entry) ?? POINT_AT_REST;
+    return this.pointState(entry)();
   }
 
   /** Changes a point that is on the radar; an entry that has left the roster is ignored. */
   updatePoint(entry: RosterEntry, change: Partial<PointState>): void {
     if (!this.onRadar().has(entry)) return;
-    this.points.update((points) => new Map(points).set(entry, { ...this.point(entry), ...change }));
+    (this.pointState(entry) as WritableSignal<PointState>).update((point) => ({
+      ...point,
+      ...change,
+    }));
   }
 
   /** Closes every open point. */
   closeAll(): void {
-    for (const [entry, point] of this.points()) {
-      if (point.expand) this.updatePoint(entry, { expand: false });
+    for (const [entry, point] of this.points) {
+      if (point().expand) this.updatePoint(entry, { expand: false });
     }
   }
 
   /** Forgets the state of points whose entries have left the roster. */
   forgetRemovedPoints(): void {
     const onRadar = this.onRadar();
-    const points = this.points();
-    const kept = new Map<RosterEntry, PointState>();
-    for (const [entry, point] of points) if (onRadar.has(entry)) kept.set(entry, point);
-    if (kept.size < points.size) this.points.set(kept);
+    for (const entry of this.points.keys()) if (!onRadar.has(entry)) this.points.delete(entry);
+  }
+
+  /** How many points hold state of their own. */
+  pointsWithState(): number {
+    return this.points.size;
   }
 }

@@ -136,6 +136,8 @@ describe('Roster.updateFriends', () => {
     state.updatePoint(ann, { expand: true, dx: 7, dy: -3, drawn: true });
     tracker.stored = [friend(1, 'FAR'), friend(2, 'NEAR')];
     roster.updateFriends();
+    // The old entry's state is gone; no other point has any yet.
+    expect(state.pointsWithState()).toBe(0);
 
     const moved = state.friends()[1];
     expect(ids()).toEqual(['2:NEAR', '1:FAR']);
@@ -143,7 +145,6 @@ describe('Roster.updateFriends', () => {
     expect(moved.top).toBeGreaterThanOrEqual(35);
     expect(moved.top).toBeLessThanOrEqual(59);
     expect(state.point(moved)).toMatchObject({ expand: false, dx: 0, dy: 0, drawn: false });
-    expect(state.points().has(ann)).toBe(false);
   });
 
   it('keeps an entry that stays in its category as it was: name, photo and place', () => {

@@ -5,8 +5,8 @@ import {
   makeEnvironmentProviders,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
+import { LazyAlertController } from '../../providers/lazy-overlays';
 import { APP_LIFECYCLE } from '../app-lifecycle';
 import { BACKGROUND_LOCATION } from '../background-location';
 import { APP_BADGE } from '../badge';
@@ -69,7 +69,8 @@ export function provideWebPlatform(needs: WebPlatformNeeds): EnvironmentProvider
     { provide: CAMERA, useFactory: () => new WebCamera(inject(DOCUMENT)) },
     {
       provide: CONTACTS_PICKER,
-      useFactory: () => new WebContactsPicker(navigator, inject(AlertController)),
+      // The typed-contact dialog's code comes after the first screen, like the app's other alerts.
+      useFactory: () => new WebContactsPicker(navigator, inject(LazyAlertController)),
     },
     { provide: CREDENTIAL_STORE, useFactory: () => new WebCredentialStore(indexedDB, crypto) },
     { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo(localStorage) },

@@ -1,29 +1,30 @@
 import { Injectable } from '@angular/core';
 import type { RosterEntry } from '../radar-state';
+import type { PointMotion } from './point-motion';
 
 /**
- * The points that the scene has drawn, with their elements. The touch layer measures these
- * elements, and a touch on one of them is traced back to its roster entry here.
+ * The points that the scene has drawn, with their motions. The touch layer reads where each is
+ * drawn from these, and a touch on a point's element is traced back to its roster entry here.
  */
 @Injectable({ providedIn: 'root' })
 export class DrawnPoints {
-  private readonly elements = new Map<RosterEntry, HTMLElement>();
+  private readonly motions = new Map<RosterEntry, PointMotion>();
   private readonly entries = new WeakMap<Element, RosterEntry>();
 
-  add(entry: RosterEntry, element: HTMLElement): void {
-    this.elements.set(entry, element);
-    this.entries.set(element, entry);
+  add(entry: RosterEntry, motion: PointMotion): void {
+    this.motions.set(entry, motion);
+    this.entries.set(motion.element, entry);
   }
 
   remove(entry: RosterEntry): void {
-    const element = this.elements.get(entry);
-    if (element) this.entries.delete(element);
-    this.elements.delete(entry);
+    const motion = this.motions.get(entry);
+    if (motion) this.entries.delete(motion.element);
+    this.motions.delete(entry);
   }
 
   /** Every drawn point, in the order in which they were drawn. */
-  all(): IterableIterator<[RosterEntry, HTMLElement]> {
-    return this.elements.entries();
+  all(): IterableIterator<[RosterEntry, PointMotion]> {
+    return this.motions.entries();
   }
 
   /** The roster entry behind a drawn point element. */

@@ -3,25 +3,31 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  afterNextRender,
+  afterRenderEffect,
   computed,
   inject,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { cafe, call, logoWhatsapp } from 'ionicons/icons';
 import { FriendActions } from '../friend-actions';
-import { RadarState, type RosterEntry } from '../radar-state';
+import { RadarState, type PointState, type RosterEntry } from '../radar-state';
+import { CAFE, CALL, WHATSAPP } from '../radar-icons';
 import { DrawnPoints } from './drawn-points';
+import { PointMotion } from './point-motion';
 
 /** Drift moves take this long unless the floating motion has given the point its own time. */
 const DEFAULT_MOVE_SECONDS = 6;
 
+/** The scale at which a point is drawn, by its category and flags. */
+function scaleOf(near: boolean, { unfold, expand }: PointState): number {
+  if (near) return unfold || expand ? 1 : 0.5;
+  return unfold || expand ? 0.4 : 0.1;
+}
+
 /** One friend on the radar: a disc at the entry's place, drifting, with its action buttons. */
 @Component({
   selector: 'zimlo-friend-point',
-  imports: [IonIcon],
   templateUrl: './friend-point.component.html',
   styleUrl: './friend-point.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,8 +41,6 @@ const DEFAULT_MOVE_SECONDS = 6;
     '[class.expand]': 'state().expand',
     '[style.left.px]': 'entry().left',
     '[style.top.px]': 'entry().top',
-    '[style.translate]': 'drift()',
-    '[style.--move-seconds]': 'moveSeconds()',
     '(pointerup)': 'expandOnRelease($event)',
   },
 })
@@ -48,19 +52,39 @@ export class FriendPointComponent {
 
   protected readonly state = computed(() => this.radar.point(this.entry()));
   protected readonly near = computed(() => this.entry().distance !== 'FAR');
-  protected readonly drift = computed(() => `${this.state().dx}px ${this.state().dy}px`);
-  protected readonly moveSeconds = computed(
-    () => `${this.state().moveSeconds || DEFAULT_MOVE_SECONDS}s`,
-  );
   protected readonly pictureFailed = signal(false);
-  protected readonly icons = { call, cafe, logoWhatsapp };
+  protected readonly icons = { call: CALL, cafe: CAFE, whatsapp: WHATSAPP };
+  private readonly nudgeButton = viewChild<ElementRef<HTMLElement>>('nudgeButton');
+  private motion?: PointMotion;
 
   constructor() {
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const drawn = inject(DrawnPoints);
-    afterNextRender(() => {
-      drawn.add(this.entry(), element);
-      this.radar.updatePoint(this.entry(), { drawn: true });
+    afterRenderEffect({
+      write: () => {
+        const state = this.state();
+        const scale = scaleOf(this.near(), state);
+        if (!this.motion) {
+          this.motion = new PointMotion(element, scale, state.dx, state.dy);
+          drawn.add(this.entry(), this.motion);
+          this.radar.updatePoint(this.entry(), { drawn: true });
+          return;
+        }
+        this.motion.scaleTo(scale);
+        this.motion.driftTo(state.dx, state.dy, (state.moveSeconds || DEFAULT_MOVE_SECONDS) * 1000);
+      },
+    });
+    let bouncing = false;
+    afterRenderEffect(() => {
+      const sendingBounce = this.state().sendingBounce;
+      // The bounce is the pop-in repeated, on the pop-in's own clock: cleared while that pop-in
+      // would still run, it would leave the button mid-bounce. It stands at full size at once.
+      if (bouncing && !sendingBounce) {
+        for (const animation of this.nudgeButton()?.nativeElement.getAnimations() ?? []) {
+          animation.finish();
+        }
+      }
+      bouncing = sendingBounce;
     });
     inject(DestroyRef).onDestroy(() => drawn.remove(this.entry()));
   }

@@ -125,6 +125,11 @@ export async function mountRadar(entries: RosterEntry[], providers: Provider[] =
     move: (x: number, y: number) => touch('touchMove', x, y),
     end: () => touch('touchEnd'),
     cancel: () => touch('touchCancel'),
+    /** A touch event of several fingers at once, each with its own id. */
+    fingers: (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: { x: number; y: number; id: number }[],
+    ) => session.send('Input.dispatchTouchEvent', { type, touchPoints }),
     /** A touch that begins at (x, y) and is lifted there. */
     tap: async (x: number, y: number) => {
       await touch('touchStart', x, y);

@@ -41,8 +41,9 @@ describe('radar scene', () => {
     radar.locationUnknown.set(true);
     settle();
     expect(button.classList).toContain('location-unknown');
+    // Under its own name: the styles are built without renaming it.
     expect(button.getAnimations().map((a) => (a as CSSAnimation).animationName)).toEqual([
-      expect.stringMatching(/unknown-location$/),
+      'unknown-location',
     ]);
     expect(button.getAttribute('r')).toBe('30');
 
@@ -82,7 +83,8 @@ describe('radar scene', () => {
       radar.radar.updatePoint(entry, flags);
       radar.settle();
       const element = radar.point(1);
-      return { element, disc: element.querySelector('.point_inner')! };
+      const shadow = element.querySelector('.point_shadow')!;
+      return { element, disc: element.querySelector('.point_inner')!, shadow };
     }
 
     it('draws a point with hover but without unfold exactly as a point at rest', async () => {
@@ -90,23 +92,27 @@ describe('radar scene', () => {
       const restLook = [
         box(atRest.element),
         box(atRest.disc),
-        getComputedStyle(atRest.disc).boxShadow,
+        getComputedStyle(atRest.shadow).opacity,
       ];
       TestBed.resetTestingModule();
       const hovered = await nearPoint({ hover: true });
       expect([
         box(hovered.element),
         box(hovered.disc),
-        getComputedStyle(hovered.disc).boxShadow,
+        getComputedStyle(hovered.shadow).opacity,
       ]).toEqual(restLook);
       expect(buttonsOf(hovered.element)).toEqual([]);
     });
 
     it('lifts an unfolded point under the finger by 20 px over its pale blue shadow', async () => {
-      const { disc } = await nearPoint({ unfold: true, hover: true });
+      const { disc, shadow } = await nearPoint({ unfold: true, hover: true });
       expect(box(disc)).toEqual({ left: 100, top: 180, size: 80 });
-      // The shadow is the disc's outline moved back down by 20 px and 7 px smaller all round.
-      expect(getComputedStyle(disc).boxShadow).toBe('rgb(190, 221, 255) 0px 20px 0px -7px');
+      // The shadow is the disc's outline moved back down by 20 px and 7 px smaller all round,
+      // drawn beneath the disc.
+      expect(box(shadow)).toEqual({ left: 107, top: 207, size: 66 });
+      expect(getComputedStyle(shadow).backgroundColor).toBe('rgb(190, 221, 255)');
+      expect(getComputedStyle(shadow).opacity).toBe('1');
+      expect(document.elementFromPoint(140, 200)?.closest('.point_inner')).toBe(disc);
     });
 
     it.each<[string, Partial<PointState>, number]>([
@@ -138,7 +144,7 @@ describe('radar scene', () => {
       expect(buttons.map((button) => button.offsetWidth)).toEqual([70, 70, 70]);
       expect(buttons[1].classList).toContain('nudge-friend');
       // An upright 45 px icon has a 45 px square box; a turned one would have a wider box.
-      for (const icon of element.querySelectorAll('ion-icon')) {
+      for (const icon of element.querySelectorAll('.action-icon')) {
         const rect = icon.getBoundingClientRect();
         expect([rect.width, rect.height].map(Math.round)).toEqual([45, 45]);
       }
@@ -146,23 +152,20 @@ describe('radar scene', () => {
   });
 
   describe('FAR looks', () => {
+    // The point's own fill is its orange dot, drawn before its content.
     it.each<[string, Partial<PointState>, string, string]>([
-      ['an orange 8 px dot at rest', {}, 'rgb(243, 166, 54)', '0'],
-      ['its picture disc when unfolded', { unfold: true }, 'rgba(0, 0, 0, 0)', '1'],
-      ['a 32 px orange dot when open but folded', { expand: true }, 'rgb(243, 166, 54)', '0'],
-      [
-        'its picture disc when open and unfolded',
-        { expand: true, unfold: true },
-        'rgba(0, 0, 0, 0)',
-        '1',
-      ],
+      ['an orange 8 px dot at rest', {}, '1', '0'],
+      ['its picture disc when unfolded', { unfold: true }, '0', '1'],
+      ['a 32 px orange dot when open but folded', { expand: true }, '1', '0'],
+      ['its picture disc when open and unfolded', { expand: true, unfold: true }, '0', '1'],
     ])('shows %s, never any action button', async (_, flags, ownFill, discOpacity) => {
       const entry = friend(2, 'FAR', 100, 40);
       const { radar, settle, point } = await mountRadar([entry]);
       radar.updatePoint(entry, flags);
       settle();
       const element = point(2);
-      expect(getComputedStyle(element).backgroundColor).toBe(ownFill);
+      const dot = getComputedStyle(element, '::before');
+      expect([dot.backgroundColor, dot.opacity]).toEqual(['rgb(243, 166, 54)', ownFill]);
       expect(getComputedStyle(element.querySelector('.point_inner')!).opacity).toBe(discOpacity);
       expect(box(element).size).toBeLessThanOrEqual(32);
       expect(buttonsOf(element)).toEqual([]);
@@ -201,9 +204,9 @@ describe('radar scene', () => {
     fixture.detectChanges();
     const first = buttonsOf(point(1));
     expect(popIns()).toEqual([
-      [expect.stringMatching(/zimloBounce$/), 0, 800, 1],
-      [expect.stringMatching(/zimloBounce$/), 100, 800, 1],
-      [expect.stringMatching(/zimloBounce$/), 200, 800, 1],
+      ['zimloBounce', 0, 800, 1],
+      ['zimloBounce', 100, 800, 1],
+      ['zimloBounce', 200, 800, 1],
     ]);
     settle();
     expect(getComputedStyle(first[0]).scale).toBe('1');
@@ -233,7 +236,7 @@ describe('radar scene', () => {
     expect(nudge().classList).toContain('sending-bounce');
     const [bounce] = nudge().getAnimations() as CSSAnimation[];
     expect([bounce.animationName, bounce.effect!.getTiming().iterations]).toEqual([
-      expect.stringMatching(/zimloBounce$/),
+      'zimloBounce',
       Infinity,
     ]);
 
@@ -246,6 +249,49 @@ describe('radar scene', () => {
     radar.updatePoint(entry, { alertSent: false });
     settle();
     expect(getComputedStyle(nudge()).backgroundColor).toBe(grey);
+  });
+
+  it.each<[string, Partial<PointState>]>([
+    ['the service has taken the nudge', { alertSent: true }],
+    ['the nudge failed', {}],
+  ])(
+    'stands the nudge button at full size at once when its bounce ends (%s), also just after opening',
+    async (_, outcome) => {
+      const entry = friend(1, 'NEAR', 100, 200);
+      const { radar, fixture, point } = await mountRadar([entry]);
+      // No animation is run to its end here: the pop-in is still under way.
+      radar.updatePoint(entry, { expand: true });
+      fixture.detectChanges();
+      radar.updatePoint(entry, { sendingBounce: true });
+      fixture.detectChanges();
+      radar.updatePoint(entry, { sendingBounce: false, ...outcome });
+      fixture.detectChanges();
+      const nudge = point(1).querySelector('.nudge-friend')!;
+      expect(getComputedStyle(nudge).scale).toBe('1');
+    },
+  );
+
+  it('gives every drift move its own time, also one back to where a move under way began', async () => {
+    const entry = friend(1, 'NEAR', 100, 200);
+    const { radar, fixture, point } = await mountRadar([entry]);
+    const moves = () =>
+      point(1)
+        .getAnimations()
+        .filter((animation) =>
+          (animation.effect as KeyframeEffect).getKeyframes().some((frame) => 'translate' in frame),
+        );
+    radar.updatePoint(entry, { dx: 20, dy: 0, moveSeconds: 8 });
+    fixture.detectChanges();
+    const [out] = moves();
+    out.currentTime = 3000;
+    const drawnAt = box(point(1)).left;
+
+    radar.updatePoint(entry, { dx: 0, dy: 0, moveSeconds: 8 });
+    fixture.detectChanges();
+    const [back] = moves();
+    expect(back.effect!.getComputedTiming().duration).toBe(8000);
+    // The move back starts where the point is drawn.
+    expect(box(point(1)).left).toBeCloseTo(drawnAt, 1);
   });
 
   it('covers the disc with the picture, and leaves it orange when the picture fails', async () => {

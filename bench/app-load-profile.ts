@@ -1,0 +1,103 @@
+// What the app's first screen spends its bytes and its time on, read back to the sources through
+// the build's source maps: the initial script by package, and a CPU profile of one load up to the
+// drawn main button by package. The load bench prints both beside its figures.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright';
+import { SourceMapConsumer } from 'source-map-js';
+
+/** The package a source belongs to, or the app's folder for its own code. */
+function ownerOf(source: string | null): string {
+  if (!source) return '(no source)';
+  const inPackage = source.split('node_modules/').at(-1) as string;
+  if (inPackage !== source) return inPackage.match(/^(@[^/]+\/[^/]+|[^/]+)/)?.[0] ?? inPackage;
+  const inApp = source.match(/src\/([^/]+\/)?/);
+  return inApp ? `app ${inApp[0]}` : source;
+}
+
+function consumerOf(dir: string, file: string): SourceMapConsumer {
+  return new SourceMapConsumer(JSON.parse(readFileSync(join(dir, `${file}.map`), 'utf8')));
+}
+
+/** Gzip bytes of the initial scripts by owner, largest first, each owner's text packed alone. */
+export function scriptComposition(dir: string, files: Iterable<string>): [string, number][] {
+  const text = new Map<string, string[]>();
+  for (const file of files) {
+    const lines = readFileSync(join(dir, file), 'utf8').split('\n');
+    const mappings: { line: number; column: number; owner: string }[] = [];
+    consumerOf(dir, file).eachMapping((mapping) =>
+      mappings.push({
+        line: mapping.generatedLine,
+        column: mapping.generatedColumn,
+        owner: ownerOf(mapping.source),
+      }),
+    );
+    mappings.sort((a, b) => a.line - b.line || a.column - b.column);
+    mappings.forEach(({ line, column, owner }, index) => {
+      const next = mappings[index + 1];
+      const end = next?.line === line ? next.column : undefined;
+      const piece = (lines[line - 1] ?? '').slice(column, end);
+      text.set(owner, [...(text.get(owner) ?? []), piece]);
+    });
+  }
+  return [...text]
+    .map(([owner, pieces]): [string, number] => [owner, gzipSync(pieces.join('')).length])
+    .sort((a, b) => b[1] - a[1]);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/**
+ * Milliseconds of the main thread by owner during one load, from navigation until the page has
+ * set `drawnAt` and the bench has seen it: script by the package whose code ran, and the
+ * browser's own work as the profiler names it ("(program)": parsing and compiling the scripts,
+ * style, layout and paint; "watch": the bench's own watch for the drawn element).
+ */
+export async function loadProfile(
+  browser: Browser,
+  dir: string,
+  url: string,
+  cpuSlowdown: number,
+  init: string,
+): Promise<[string, number][]> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(init);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.goto(url);
+  await page.waitForFunction('window.drawnAt', undefined, { timeout: 60_000, polling: 10 });
+  const { profile } = await cdp.send('Profiler.stop');
+  await context.close();
+
+  const consumers = new Map<string, SourceMapConsumer>();
+  const owner = ({ callFrame }: ProfileNode): string => {
+    const file = callFrame.url.startsWith(url) ? callFrame.url.slice(url.length) : '';
+    if (!file.endsWith('.js')) return callFrame.functionName || '(browser)';
+    if (!consumers.has(file)) consumers.set(file, consumerOf(dir, file));
+    const at = consumers.get(file)!.originalPositionFor({
+      line: callFrame.lineNumber + 1,
+      column: callFrame.columnNumber,
+    });
+    return ownerOf(at.source);
+  };
+  const nodes = new Map((profile.nodes as ProfileNode[]).map((node) => [node.id, node]));
+  const spent = new Map<string, number>();
+  profile.samples?.forEach((id, index) => {
+    const key = owner(nodes.get(id) as ProfileNode);
+    spent.set(key, (spent.get(key) ?? 0) + (profile.timeDeltas?.[index] ?? 0) / 1000);
+  });
+  spent.delete('(idle)');
+  return [...spent].sort((a, b) => b[1] - a[1]);
+}
