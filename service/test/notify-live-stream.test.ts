@@ -97,7 +97,7 @@ describe('the live stream', () => {
     expect(oldest.events).toEqual([]);
   });
 
-  it('refuses a stream beyond five in all with 503, and takes one again once one closes', async () => {
+  it('refuses a sixth stream in all with 503, unless it replaces its user’s oldest, and takes one once one closes', async () => {
     const tokens = ['ann-token', 'ann-token', 'ann-token', 'bo-token', 'bo-token'];
     const opened = [];
     for (const token of tokens) opened.push(await stream(token));
@@ -107,9 +107,13 @@ describe('the live stream', () => {
     });
     expect(refused.statusCode).toBe(503);
     expect(refused.json()).toEqual({ message: expect.any(String) });
-
-    opened[0]?.close();
+    // One that takes the place of its user's oldest is no more: Ann's fourth replaces her first.
+    const replacing = await stream('ann-token');
+    expect(replacing.status).toBe(200);
     await opened[0]?.ended;
+
+    opened[3]?.close();
+    await opened[3]?.ended;
     await vi.waitFor(async () => expect((await stream('bo-token')).status).toBe(200));
   });
 

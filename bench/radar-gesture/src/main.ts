@@ -8,6 +8,8 @@ import { provideIonic } from '../../../app/src/app/ionic-setup';
 import { Floating } from '../../../app/src/pages/main-app/floating';
 import { RadarState, type RosterEntry } from '../../../app/src/pages/main-app/radar-state';
 import { RadarSceneComponent } from '../../../app/src/pages/main-app/scene/radar-scene.component';
+import { provideWebPlatform } from '../../../app/src/platform/web/web-platform';
+import { Zimlo } from '../../../app/src/providers/zimlo';
 
 function roster(count: number, width: number, height: number): RosterEntry[] {
   return Array.from({ length: count }, (_, index) => {
@@ -45,5 +47,10 @@ class BenchRadar {
 }
 
 bootstrapApplication(BenchRadar, {
-  providers: [provideZonelessChangeDetection(), provideIonic(), provideHttpClient()],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonic(),
+    provideHttpClient(),
+    provideWebPlatform({ pushEndpoints: Zimlo }),
+  ],
 }).catch((error: unknown) => console.error(error));

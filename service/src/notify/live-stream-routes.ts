@@ -42,10 +42,12 @@ export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPlugi
       async (request, reply) => {
         const userId = caller(request).id;
         const mine = ofUser.get(userId) ?? [];
-        while (mine.length >= perUser) mine.shift()?.end();
-        if (open.size >= total) {
+        // A stream that takes the place of the user's oldest adds none.
+        const replaced = Math.max(0, mine.length - perUser + 1);
+        if (open.size - replaced >= total) {
           throw new Refusal(503, 'Too many live connections are open. Try again in a minute.');
         }
+        for (const oldest of mine.splice(0, replaced)) oldest.end();
         const stream = new PassThrough();
         open.add(stream);
         mine.push(stream);

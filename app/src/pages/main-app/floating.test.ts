@@ -96,6 +96,20 @@ describe('Floating', () => {
     expect(state.point(waiting).drawn).toBe(false);
   });
 
+  it('starts the drifts of a crowded tick over the next frames, none left out', () => {
+    const points = drawn(...Array.from({ length: 20 }, (_, index) => entry(index + 1, 'NEAR')));
+    vi.spyOn(Math, 'random').mockReturnValue(0.9);
+    const moved = () => points.filter((point) => drift(point).dx === 16).length;
+    floating.startFloating();
+    const atOnce = moved();
+    expect(atOnce).toBeGreaterThan(0);
+    expect(atOnce).toBeLessThan(20);
+
+    // Frames come every 16 ms; the next tick is 3000 ms away.
+    vi.advanceTimersByTime(100);
+    expect(moved()).toBe(20);
+  });
+
   it('keeps one timer when started twice: a tick at once, then one every 3000 ms', () => {
     const [point] = drawn(entry(1, 'NEAR'));
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.1);
