@@ -5,6 +5,8 @@ import { systemChromium } from './support/chromium';
 process.env['E2E_PORT'] ??= String(20_000 + (process.pid % 20_000));
 const port = Number(process.env['E2E_PORT']);
 export const baseURL = `http://127.0.0.1:${port}`;
+/** Another origin than the service's, whose pages the service lets call it (as the phone app's). */
+export const appOrigin = `http://127.0.0.1:${port + 1}`;
 
 export default defineConfig({
   testDir: './tests',
@@ -39,7 +41,7 @@ export default defineConfig({
   webServer: {
     command: 'node start-service.mjs',
     url: `${baseURL}/`,
-    env: { E2E_PORT: String(port) },
+    env: { E2E_PORT: String(port), E2E_APP_ORIGIN: appOrigin },
     timeout: 300_000,
     reuseExistingServer: false,
     stdout: 'pipe',

@@ -27,6 +27,10 @@ const service = spawn('npx', ['tsx', 'service/src/server.ts'], {
     DATABASE_URL: `sqlite:${join(runDir, 'zimlo.db')}`,
     STATIC_DIR: join(appDir, 'browser'),
     LOG_LEVEL: 'warn',
+    // The phone app's origins, and the one the cross-origin journey's pages come from.
+    CORS_ORIGINS: ['https://localhost', 'capacitor://localhost', process.env.E2E_APP_ORIGIN]
+      .filter(Boolean)
+      .join(','),
     // The journeys move users around and nudge more often than a person would.
     POSITION_CHANGES_PER_MINUTE: '1000',
     NUDGES_PER_HOUR: '1000',

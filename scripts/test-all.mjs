@@ -36,6 +36,13 @@ const suites = [
     ],
   },
   {
+    // The Android and iOS projects against the Capacitor CLI (under a Node 22 from npm).
+    name: 'native',
+    cwd: 'app',
+    kind: 'vitest',
+    command: ['npx', 'vitest', 'run', '--config', 'tools/native/vitest.config.mjs'],
+  },
+  {
     name: 'e2e',
     cwd: 'e2e',
     kind: 'playwright',
@@ -59,7 +66,7 @@ for (const suite of suites) {
   const report = join(reports, `${suite.name}.json`);
   const reporterArgs =
     suite.kind === 'vitest'
-      ? suite.cwd === 'app'
+      ? suite.command[1] === 'ng'
         ? ['--reporters=json', `--output-file=${report}`]
         : ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
       : ['--reporter=list,json'];

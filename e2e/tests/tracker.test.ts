@@ -108,10 +108,10 @@ test('the open app reports its first position and posts its moves to the service
   expect(await distanceSeenBy(request, boToken, HERE, anna)).toBe('NEAR');
   await expect.poll(() => posts.every((post) => post.status !== undefined)).toBe(true);
 
-  // Anna walks 3 km north with the page open. The app reports nothing itself without a refresh:
-  // the watch posts the move, and Bo sees her FAR.
+  // Anna walks 3 km north with the page open: the watch posts the move, and Bo sees her FAR.
+  // Bo's own reports may make her app refresh quietly meanwhile, with the position it has.
   const before = posts.length;
   await context.setGeolocation(NORTH);
-  await expect.poll(() => posts.slice(before)).toEqual([{ body: NORTH, status: 200 }]);
+  await expect.poll(() => posts.slice(before)).toContainEqual({ body: NORTH, status: 200 });
   expect(await distanceSeenBy(request, boToken, HERE, anna)).toBe('FAR');
 });

@@ -83,6 +83,8 @@ export interface Config {
   publicUrl?: string;
   /** Whose X-Forwarded-* headers give the client address: none, or the listed proxies'. */
   trustProxy: false | string;
+  /** Origins whose pages may call the API across origins (the phone app's web views). */
+  corsOrigins: readonly string[];
   /** The built browser app, served on the same port when the folder exists. */
   staticDir: string;
   limits: Limits;
@@ -140,6 +142,7 @@ export function loadConfig(env: Env): Config {
     codeSecret,
     publicUrl: values.PUBLIC_URL,
     trustProxy: values.TRUST_PROXY,
+    corsOrigins: values.CORS_ORIGINS,
     staticDir: resolve(values.STATIC_DIR ?? resolve(serviceDir, '../app/dist/app/browser')),
     limits: {
       invitationsPerHour: values.INVITATIONS_PER_HOUR,

@@ -44,6 +44,11 @@ describe('the settings table', () => {
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1' }, { trustProxy: '127.0.0.1,10.0.0.0/8,::1' }],
     [{ FCM_API_URL: 'http://127.0.0.1:9000/' }, { push: { sendTimeoutMs: 10_000 } }],
     [{ PUSH_TIMEOUT_MS: '2500' }, { push: { sendTimeoutMs: 2_500 } }],
+    [{}, { corsOrigins: ['https://localhost', 'capacitor://localhost'] }],
+    [
+      { CORS_ORIGINS: 'https://web.zimlo.example/, http://localhost:4200' },
+      { corsOrigins: ['https://web.zimlo.example', 'http://localhost:4200'] },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -56,6 +61,11 @@ describe('the settings table', () => {
     [{ FCM_API_URL: 'https://fcm.example/v1' }, 'FCM_API_URL must be an origin'],
     [{ PUSH_TIMEOUT_MS: '-5' }, 'PUSH_TIMEOUT_MS must be a whole number from 1 up, not "-5"'],
     [{ DATABASE_URL: 'sqlite:' }, 'DATABASE_URL needs a file name after sqlite:'],
+    [{ CORS_ORIGINS: '*' }, 'CORS_ORIGINS must be origins such as https://localhost'],
+    [
+      { CORS_ORIGINS: 'https://localhost,https://zimlo.example/app' },
+      'not "https://zimlo.example/app"',
+    ],
   ])('refuses %j', (env, problem) => {
     expect(problems(env)).toContain(problem);
   });

@@ -134,6 +134,32 @@ export function url<D extends string | undefined = undefined>(
 }
 
 /**
+ * A comma-separated list of web origins (`scheme://host[:port]`, no path), as browsers send them
+ * in the Origin header. The app's web views have schemes of their own, such as capacitor:.
+ */
+export function origins<D extends readonly string[] | undefined = undefined>(
+  options: Common<D>,
+): Setting<readonly string[], D> {
+  return setting<readonly string[], D>(options, 'origins, comma-separated', (raw) => {
+    const entries = raw
+      .split(',')
+      .map((entry) => entry.trim().replace(/\/+$/, ''))
+      .filter((entry) => entry !== '');
+    const bad = entries.find((entry) => !isOrigin(entry));
+    return bad === undefined
+      ? { value: entries }
+      : {
+          problem: `must be origins such as https://localhost,capacitor://localhost, not "${bad}"`,
+        };
+  });
+}
+
+/** Lower-case scheme and host as browsers write them, an optional port, and nothing else. */
+function isOrigin(entry: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(entry);
+}
+
+/**
  * Which peers' X-Forwarded-* headers to believe: `false` (none) or a comma-separated list of
  * addresses and CIDR ranges, as Fastify's `trustProxy` takes them. Believing any peer would let
  * every client choose the address that its limits count under, so `true` is refused.

@@ -1,5 +1,5 @@
 import { isSupportedCountry } from 'libphonenumber-js/max';
-import { choice, integer, number, proxyTrust, text, url } from './kinds.ts';
+import { choice, integer, number, origins, proxyTrust, text, url } from './kinds.ts';
 
 /**
  * Every setting of the service, read from the environment (or a `.env` file) in this order.
@@ -53,6 +53,11 @@ export const settings = {
     description:
       "the reverse proxies whose `X-Forwarded-*` headers give the client's address: their addresses or ranges",
     default: false,
+  }),
+  CORS_ORIGINS: origins({
+    description:
+      'pages of these origins may call the API from elsewhere: the Android and iOS app by default',
+    default: ['https://localhost', 'capacitor://localhost'],
   }),
   STATIC_DIR: text({
     description: 'the built browser app, served on the same port when the folder exists',

@@ -87,7 +87,7 @@ describe('NativeBackgroundLocation', () => {
     const { service, calls, started, events } = setUp();
     service.configure(SETTINGS);
     await service.start();
-    expect(calls).toEqual(['permissions location,notification', 'start']);
+    expect(calls).toEqual(['permissions location,backgroundLocation,notification', 'start']);
     expect(started()).toEqual({
       backgroundTitle: 'Zimlo is looking for your friends.',
       backgroundMessage: 'Sharing your approximate location.',

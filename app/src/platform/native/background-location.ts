@@ -76,9 +76,11 @@ export class NativeBackgroundLocation implements BackgroundLocation {
     const settings = this.settings;
     if (!settings) throw new Error('the background location service has no settings');
     this.started = true;
-    // Settled before the plugin starts, so that no second permission prompt races this one.
+    // Settled before the plugin starts, so that no second permission prompt races this one. The
+    // plugin asks in the order Android requires: location while in use first, then all the time
+    // (a separate question since Android 11), then notifications.
     await this.plugins.geolocation.requestPermissions({
-      permissions: ['location', 'notification'],
+      permissions: ['location', 'backgroundLocation', 'notification'],
     });
     const watch = new LocationWatch(
       settings,

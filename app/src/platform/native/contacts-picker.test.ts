@@ -1,23 +1,12 @@
-import type {
-  Contact,
-  ContactsPermissionState,
-  PickContactOptions,
-  RequestPermissionsOptions,
-} from '@capgo/capacitor-contacts';
+import type { Contact, PickContactOptions } from '@capgo/capacitor-contacts';
 import { NativeContactsPicker } from './contacts-picker';
 
-function pluginAnswering(contacts: Contact[], permission: ContactsPermissionState = 'granted') {
-  const calls: (
-    ['pick', PickContactOptions | undefined] | ['permission', RequestPermissionsOptions | undefined]
-  )[] = [];
+function pluginAnswering(contacts: Contact[]) {
+  const calls: ['pick', PickContactOptions | undefined][] = [];
   const plugin = {
     pickContact: async (options?: PickContactOptions) => {
       calls.push(['pick', options]);
       return { contacts };
-    },
-    requestPermissions: async (options?: RequestPermissionsOptions) => {
-      calls.push(['permission', options]);
-      return { readContacts: permission, writeContacts: 'denied' as const };
     },
   };
   return { plugin, calls };
@@ -33,7 +22,7 @@ const FAY: Contact = {
 };
 
 describe('NativeContactsPicker', () => {
-  it('yields the display name and every number as stored, in order, and asks iOS for no permission', async () => {
+  it('yields the display name and every number as stored, in order, and asks for no permission', async () => {
     const { plugin, calls } = pluginAnswering([FAY]);
 
     const contact = await new NativeContactsPicker(plugin, 'ios').pickContact();
@@ -51,18 +40,14 @@ describe('NativeContactsPicker', () => {
     ).toEqual({ name: '', numbers: [] });
   });
 
-  it.each<[ContactsPermissionState, boolean]>([
-    ['granted', true],
-    ['limited', true],
-    ['denied', false],
-    ['prompt', false],
-  ])('on Android asks to read the contacts first (%s)', async (permission, picks) => {
-    const { plugin, calls } = pluginAnswering([FAY], permission);
-    const picked = new NativeContactsPicker(plugin, 'android').pickContact();
+  it('on Android has the user pick one of the numbers, which needs no access to the contacts', async () => {
+    const { plugin, calls } = pluginAnswering([
+      { displayName: 'Fay Green', phoneNumbers: [{ value: '06 1234 5678' }] },
+    ]);
 
-    if (picks) await expect(picked).resolves.toMatchObject({ name: 'Fay Green' });
-    else await expect(picked).rejects.toThrow('permission to read the contacts was refused');
-    expect(calls.map(([call]) => call)).toEqual(picks ? ['permission', 'pick'] : ['permission']);
-    expect(calls[0]).toEqual(['permission', { permissions: ['readContacts'] }]);
+    const contact = await new NativeContactsPicker(plugin, 'android').pickContact();
+
+    expect(contact).toEqual({ name: 'Fay Green', numbers: ['06 1234 5678'] });
+    expect(calls).toEqual([['pick', { property: 'phoneNumber' }]]);
   });
 });

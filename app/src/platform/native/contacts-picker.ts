@@ -1,10 +1,18 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorContacts, type CapacitorContactsPlugin } from '@capgo/capacitor-contacts';
+import {
+  CapacitorContacts,
+  ContactProperty,
+  type CapacitorContactsPlugin,
+} from '@capgo/capacitor-contacts';
 import type { ContactsPicker, PickedContact } from '../contacts-picker';
 
-type ContactsPlugin = Pick<CapacitorContactsPlugin, 'pickContact' | 'requestPermissions'>;
+type ContactsPlugin = Pick<CapacitorContactsPlugin, 'pickContact'>;
 
-/** The phone's own contact picker, through the Capgo contacts plugin. */
+/**
+ * The phone's own contact picker, through the Capgo contacts plugin. Neither system asks for
+ * access to the contacts: the iOS picker hands over the chosen contact, and on Android the user
+ * picks one of a contact's numbers, which the system lets the app read without READ_CONTACTS.
+ */
 export class NativeContactsPicker implements ContactsPicker {
   constructor(
     private readonly plugin: ContactsPlugin = CapacitorContacts,
@@ -12,11 +20,12 @@ export class NativeContactsPicker implements ContactsPicker {
   ) {}
 
   async pickContact(): Promise<PickedContact | undefined> {
-    // Android hands over a picked contact's numbers only to an app that may read the contacts;
-    // the iOS picker needs no permission.
-    if (this.platform === 'android') await this.ensureReadPermission();
     // A cancelled picker answers with no contacts.
-    const { contacts } = await this.plugin.pickContact({ fields: ['displayName', 'phoneNumbers'] });
+    const { contacts } = await this.plugin.pickContact(
+      this.platform === 'android'
+        ? { property: ContactProperty.PhoneNumber }
+        : { fields: ['displayName', 'phoneNumbers'] },
+    );
     const contact = contacts[0];
     if (!contact) return undefined;
     return {
@@ -25,12 +34,5 @@ export class NativeContactsPicker implements ContactsPicker {
         .map((phone) => phone.value)
         .filter((number) => number?.trim()),
     };
-  }
-
-  private async ensureReadPermission(): Promise<void> {
-    const status = await this.plugin.requestPermissions({ permissions: ['readContacts'] });
-    if (status.readContacts !== 'granted' && status.readContacts !== 'limited') {
-      throw new Error('permission to read the contacts was refused');
-    }
   }
 }

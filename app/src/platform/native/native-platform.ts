@@ -63,7 +63,7 @@ export function provideNativePlatform(): EnvironmentProviders {
     { provide: CONTACTS_PICKER, useFactory: () => new NativeContactsPicker() },
     { provide: CREDENTIAL_STORE, useFactory: () => new NativeCredentialStore() },
     { provide: DEVICE_INFO, useFactory: () => new NativeDeviceInfo() },
-    { provide: DIALER, useFactory: () => new NativeDialer(Capacitor.getPlatform()) },
+    { provide: DIALER, useFactory: () => new NativeDialer() },
     { provide: KEY_VALUE_STORE, useFactory: () => new NativeKeyValueStore() },
     { provide: POSITION_SOURCE, useFactory: () => new NativePositionSource(POSITION_LIMITS) },
     { provide: PUSH_SERVICE, useFactory: () => new NativePushService(inject(APP_LOG)) },

@@ -1,0 +1,5 @@
+package app.zimlo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
