@@ -101,6 +101,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       connectionsCheckingInterval: 1000,
     },
     frameworkErrors: answerFrameworkError,
+    return503OnClosing: false,
     clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },

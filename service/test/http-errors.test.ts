@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './support/service.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signUp, startTestService, type TestService } from './support/service.ts';
+import { befriend } from './support/social.ts';
 
 const TOKEN = 'SECRET-ACCESS-TOKEN-0123456789';
 
@@ -62,5 +63,42 @@ describe('answers to requests that fail before any route', () => {
     expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) });
     expect(answer.body).not.toContain(TOKEN);
     expect(answer.body).not.toContain('/api/');
+  });
+});
+
+describe('answers while the service closes', () => {
+  it('are 503 with only a message, to a request on a connection still open', async () => {
+    const service = await startTestService('sqlite');
+    const [ann, bo] = [
+      await signUp(service, '+31612345678'),
+      await signUp(service, '+31687654321'),
+    ];
+    await befriend(service, ann, bo);
+    const port = Number(new URL(await service.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const socket = connect(port, '127.0.0.1');
+    const answers: string[] = [];
+    socket.on('data', (chunk) => answers.push(chunk.toString()));
+    const ask = async () => {
+      const before = answers.length;
+      socket.write(`GET /api/friends?access_token=${ann.token} HTTP/1.1\r\nHost: zimlo\r\n\r\n`);
+      await vi.waitFor(() => expect(answers.length).toBeGreaterThan(before));
+      return answers.at(-1) ?? '';
+    };
+    expect(await ask()).toMatch(/^HTTP\/1.1 200/);
+
+    // A nudge still going out holds the close open, and with it this connection.
+    const release = service.notifier.hold();
+    await service.app.inject({
+      method: 'POST',
+      url: `/api/connections/${bo.number}/nudge?access_token=${ann.token}`,
+      payload: {},
+    });
+    const closed = service.close();
+    const during = await ask();
+    release();
+    await closed;
+    socket.destroy();
+    expect(during).toMatch(/^HTTP\/1.1 503/);
+    expect(JSON.parse(during.split('\r\n\r\n')[1] ?? '')).toEqual({ message: expect.any(String) });
   });
 });

@@ -6,12 +6,9 @@ import {
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { Capacitor } from '@capacitor/core';
-import { provideNativePlatform } from '../platform/native/native-platform';
-import { provideWebPlatform } from '../platform/web/web-platform';
-import { Zimlo } from '../providers/zimlo';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic-setup';
+import { providePlatform } from './platform';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,8 +19,6 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(withFetch()),
-    Capacitor.isNativePlatform()
-      ? provideNativePlatform()
-      : provideWebPlatform({ pushEndpoints: Zimlo }),
+    providePlatform(),
   ],
 };

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,6 +46,8 @@ describe.skipIf(node22Missing)('the native projects against the Capacitor CLI', 
   // plugins, into the projects' files): the second alone shows any drift, and needs no web build.
   beforeAll(() => {
     before = nativeFiles();
+    // `cap update` writes the plugin list into the folder that `cap copy` makes (git-ignored).
+    mkdirSync(join(appDir, 'android/app/src/main/assets'), { recursive: true });
     update = spawnSync('npx', [...NODE_22, 'cap', 'update'], { cwd: appDir, encoding: 'utf8' });
     after = nativeFiles();
   });

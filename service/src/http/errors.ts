@@ -7,8 +7,23 @@ import type { App } from './types.ts';
 
 const INTERNAL = 'Something went wrong on our side. Please try again later.';
 
-/** Every error answer is `{ message }`; a 5xx says nothing of the inside. */
+/**
+ * Every error answer is `{ message }`; a 5xx says nothing of the inside. While the service
+ * closes, requests that still come in on open connections get 503 (Fastify's own 503 answer is
+ * turned off for this one).
+ */
 export function registerErrorAnswers(app: App): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    void reply
+      .status(503)
+      .header('connection', 'close')
+      .send({ message: 'The service is restarting. Try again in a moment.' });
+  });
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       return reply.status(error.statusCode).send({ message: error.message });

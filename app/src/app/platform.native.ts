@@ -1,0 +1,7 @@
+import type { EnvironmentProviders } from '@angular/core';
+import { provideNativePlatform } from '../platform/native/native-platform';
+
+/** The ports of the Android and iOS builds: the Capacitor plugins. Replaces `platform.ts`. */
+export function providePlatform(): EnvironmentProviders {
+  return provideNativePlatform();
+}
