@@ -106,7 +106,9 @@ async function worker() {
   let bare: string | undefined;
   const bareApp = Fastify();
   if (setup.bare) {
+    // Also at the service's address, so that the same load generator work goes into both figures.
     bareApp.post('/bare', async (request) => request.body);
+    bareApp.post('/api/locations/update', async (request) => request.body);
     bare = await bareApp.listen({ port: 0, host: '127.0.0.1' });
   }
   process.send!({ service, bare });

@@ -50,14 +50,15 @@ async function main() {
 
 async function sqlite() {
   await withServer('sqlite', 1, async (server) => {
-    const bare = await measure(`${server.bare}/bare`);
-    const service = await measureReports(server, 1);
+    const { bare, bareInTurns } = await measureBare(server);
+    const service = await measureReports(server, server.service, 1);
     const ceiling = sqliteCeiling(server.sqliteFile!, await reportStatements('sqlite'), seconds);
     console.log('\nSQLite:');
-    line('bare Fastify JSON route', bare);
+    line('bare Fastify JSON route, one request', bare);
+    line('the same, users taking turns', bareInTurns);
     line('POST /api/locations/update', service);
-    rate('better-sqlite3 alone, same statements', ceiling);
-    share('the service', service.perSecond, 'the bare route', bare.perSecond, 0.5);
+    rate('better-sqlite3 alone, same statement', ceiling);
+    share('the service', service.perSecond, 'the bare route', bareInTurns.perSecond, 0.5);
     share('the service', service.perSecond, 'better-sqlite3 alone', ceiling);
   });
 }
@@ -65,18 +66,19 @@ async function sqlite() {
 async function postgres(url: string) {
   let one = 0;
   await withServer('postgres', 1, async (server) => {
-    const bare = await measure(`${server.bare}/bare`);
-    const service = await measureReports(server, 1);
+    const { bare, bareInTurns } = await measureBare(server);
+    const service = await measureReports(server, server.service, 1);
     one = service.perSecond;
     const statements = await reportStatements('postgres');
     const driver = await postgresCeiling(url, server.pgSchema!, statements, seconds, CONNECTIONS);
     const pgbench10 = await pgbenchCeiling(url, server.pgSchema!, statements, seconds, 10);
     const pgbench50 = await pgbenchCeiling(url, server.pgSchema!, statements, seconds, 50);
     console.log('\nPostgreSQL, one service process:');
-    line('bare Fastify JSON route', bare);
+    line('bare Fastify JSON route, one request', bare);
+    line('the same, users taking turns', bareInTurns);
     line('POST /api/locations/update', service);
     rate('node-postgres alone, pool of 10', driver);
-    share('the service', service.perSecond, 'the bare route', bare.perSecond);
+    share('the service', service.perSecond, 'the bare route', bareInTurns.perSecond);
     share('the service', service.perSecond, 'node-postgres alone', driver, 0.9);
     if (pgbench10 === undefined || pgbench50 === undefined) {
       console.log('  pgbench is not installed: its ceiling is left out');
@@ -88,7 +90,7 @@ async function postgres(url: string) {
   });
   for (const processes of PROCESS_COUNTS) {
     await withServer('postgres', processes, async (server) => {
-      const service = await measureReports(server, processes);
+      const service = await measureReports(server, server.service, processes);
       console.log(`\nPostgreSQL, ${processes} service processes on one database:`);
       line('POST /api/locations/update', service);
       share(
@@ -154,6 +156,15 @@ async function checkAnswer(server: BenchServer) {
   }
 }
 
+/**
+ * The bare route with one request sent over and over, and with the requests the service gets
+ * (a path and a body for each user in turn), which cost the load generator more.
+ */
+async function measureBare(server: BenchServer): Promise<{ bare: Figure; bareInTurns: Figure }> {
+  const bare = await measure(`${server.bare}/bare`);
+  return { bare, bareInTurns: await measureReports(server, server.bare, 1) };
+}
+
 function measure(url: string): Promise<Figure> {
   return run({
     url,
@@ -168,10 +179,10 @@ function measure(url: string): Promise<Figure> {
  * The bench users take turns. One load generator keeps up with several service processes here:
  * it sends far more requests per second to the bare route than the service answers.
  */
-function measureReports(server: BenchServer, processes: number): Promise<Figure> {
+function measureReports(server: BenchServer, origin: string, processes: number): Promise<Figure> {
   process.env.BENCH_POINTS_FILE = server.pointsFile;
   return run({
-    url: server.service,
+    url: origin,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     connections: CONNECTIONS * processes,

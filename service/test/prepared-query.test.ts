@@ -41,3 +41,33 @@ describeEachEngine('queries compiled once', (engine) => {
     ]);
   });
 });
+
+const failuresOf = new PreparedQuery((db, p: { number: string }) =>
+  db.selectFrom('login_delays').select('failures').where('number', '=', p.number),
+);
+
+describeEachEngine('a compiled query beside a transaction', (engine) => {
+  let test: TestDatabase;
+
+  beforeEach(async () => {
+    test = await createTestDatabase(engine);
+  });
+  afterEach(() => test.drop());
+
+  it('never sees what the transaction has not committed', async () => {
+    const { db } = test.database;
+    let read: Promise<unknown> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await countFailure.execute(trx, { number: 'a', address: 'x' });
+        read = failuresOf.all(db, { number: 'a' });
+        // Give a read that does not wait its turn the time to run.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await read).toEqual([]);
+    await countFailure.execute(db, { number: 'a', address: 'x' });
+    expect(await failuresOf.all(db, { number: 'a' })).toEqual([{ failures: 1 }]);
+  });
+});

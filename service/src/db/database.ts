@@ -33,6 +33,23 @@ const INT8_OID = 20;
 /** Our queries come in a few hundred shapes at most; beyond that, statements are not kept. */
 const MAX_KEPT_STATEMENTS = 1_000;
 
+/** Runs a statement that answers rows on the SQLite driver itself, when it can run at once. */
+export interface DirectReader {
+  /** The rows, or undefined when the statement answers none or must wait its turn. */
+  read(text: string, parameters: readonly unknown[]): unknown[] | undefined;
+}
+
+const directReaders = new WeakMap<Db, DirectReader>();
+
+/**
+ * The SQLite database's direct reader: the driver runs a statement synchronously, so one outside
+ * a transaction can skip Kysely's queue for the one connection; for the friends of a position
+ * report that queue cost about half as much again as the statement itself.
+ */
+export function directReaderOf(db: Db): DirectReader | undefined {
+  return directReaders.get(db);
+}
+
 /** Opens the configured engine; SQLite in WAL mode with foreign keys enforced. */
 export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): Database {
   if (config.engine === 'sqlite') {
@@ -42,8 +59,16 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db: Db = new Kysely({
-      dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+    const statements = reusingStatements(sqlite);
+    const db: Db = new Kysely({ dialect: new SqliteDialect({ database: statements }) });
+    directReaders.set(db, {
+      read: (text, parameters) => {
+        // Inside a transaction (which Kysely holds across awaits) a read would see its
+        // uncommitted writes: it waits its turn through Kysely instead.
+        if (sqlite.inTransaction) return undefined;
+        const statement = statements.prepare(text);
+        return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+      },
     });
     return { db, engine: 'sqlite', close: () => db.destroy() };
   }

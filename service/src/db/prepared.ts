@@ -1,4 +1,5 @@
 import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
+import { directReaderOf } from './database.ts';
 import type { Tables } from './schema.ts';
 
 /** Stands in a query's template for the value that each run binds under this name. */
@@ -21,6 +22,8 @@ export class PreparedQuery<Params extends object, Row> {
     const parameters = template.parameters.map((value) =>
       value instanceof Slot ? params[value.name as keyof Params] : value,
     );
+    const rows = directReaderOf(db)?.read(template.sql, parameters);
+    if (rows) return { rows: rows as Row[] };
     return db.executeQuery<Row>({ ...template, parameters });
   }
 
