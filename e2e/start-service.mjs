@@ -1,5 +1,6 @@
-// Builds the app into a folder of this run and starts the real service on a fresh database
-// for the browser tests. Each run has its own build, database and port, so runs never meet.
+// Builds the app into a folder of this run, builds the service to JavaScript, and starts it with
+// node on a fresh database for the browser tests, as a deployment runs it. Each run has its own
+// app build, database and port, so runs never meet.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,13 +16,20 @@ const build = spawnSync('npm', ['run', 'build', '--', '--output-path', appDir], 
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const serviceBuild = spawnSync('npm', ['run', 'build', '-w', 'service'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (serviceBuild.status !== 0) process.exit(serviceBuild.status ?? 1);
 
-const service = spawn('npx', ['tsx', 'service/src/server.ts'], {
+const service = spawn(process.execPath, ['--enable-source-maps', 'service/dist/server.js'], {
   cwd: root,
   stdio: 'inherit',
   env: {
     ...process.env,
     NODE_ENV: 'development',
+    // The folder whose .env the service reads: this run's, which has none.
+    INIT_CWD: runDir,
     HOST: '127.0.0.1',
     PORT: process.env.E2E_PORT ?? '8181',
     DATABASE_URL: `sqlite:${join(runDir, 'zimlo.db')}`,
@@ -36,6 +44,8 @@ const service = spawn('npx', ['tsx', 'service/src/server.ts'], {
     NUDGES_PER_HOUR: '1000',
     INVITATIONS_PER_HOUR: '1000',
     CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '1000',
+    // A busy test machine lags; overload answers are tested in the service's own tests.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
     TEXTS_PER_HOUR: '1000',
     TEXTS_PER_COUNTRY_CODE_PER_HOUR: '1000',
   },

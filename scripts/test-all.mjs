@@ -35,6 +35,8 @@ const suites = [
       '--reporters=default',
     ],
   },
+  // The deployment recipe: nginx in front of two instances of the built service.
+  { name: 'deploy', cwd: 'deploy', kind: 'vitest', command: ['npx', 'vitest', 'run'] },
   {
     // The Android and iOS projects against the Capacitor CLI (under a Node 22 from npm).
     name: 'native',
@@ -57,7 +59,9 @@ const chromium = suites.some((s) => s.browser && (!only.length || only.includes(
   : undefined;
 
 const testDatabaseUrl =
-  !only.length || only.includes('service') ? ensureTestPostgres() : process.env.TEST_DATABASE_URL;
+  !only.length || only.includes('service') || only.includes('deploy')
+    ? ensureTestPostgres()
+    : process.env.TEST_DATABASE_URL;
 
 let passed = 0;
 let failed = 0;

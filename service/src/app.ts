@@ -1,9 +1,11 @@
+import underPressure from '@fastify/under-pressure';
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { pino, type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { PushRegistrations } from './db/push-registrations.ts';
+import { databaseAnswers, migrationsApplied } from './db/readiness.ts';
 import { Activation } from './domain/activation.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { FairQueue } from './domain/fair-queue.ts';
@@ -21,9 +23,14 @@ import { authenticator } from './http/authenticate.ts';
 import { authenticatedRoutes } from './http/authenticated-routes.ts';
 import { registerCors } from './http/cors.ts';
 import { answerClientError, answerFrameworkError, registerErrorAnswers } from './http/errors.ts';
+import { healthRoutes, type ReadinessCheck } from './http/health.ts';
+import { registerRequestId, requestId } from './http/request-id.ts';
 import { registerRequestLog } from './http/request-log.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
+import { countedSms } from './metrics/counted-sms.ts';
+import { registerHttpMetrics } from './metrics/http-metrics.ts';
+import { Metrics } from './metrics/metrics.ts';
 import type { Notifier } from './notify/notifier.ts';
 import { registerNotifications } from './notify/notifications.ts';
 import type { Outbox } from './outbox/outbox.ts';
@@ -43,6 +50,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Resolves once every notification begun so far has been sent or has failed. */
     notificationsSettled(): Promise<void>;
+    /** What the service counts, for the metrics port. */
+    metrics: Metrics;
   }
 }
 
@@ -70,6 +79,10 @@ export const STALE_POSITION_SWEEP_MS = 5 * 60_000;
 const BODY_LIMIT = 64 * 1024;
 /** Headers are small: a client that takes longer than this to send them is not a phone. */
 const HEADERS_TIMEOUT_MS = 10_000;
+
+/** How often the load is sampled, and how long an overloaded answer asks a client to wait. */
+const PRESSURE_SAMPLE_MS = 500;
+const PRESSURE_RETRY_AFTER_S = 10;
 
 /** Builds the whole service from its parts; the caller listens (or injects) and closes it. */
 export async function buildApp(deps: AppDeps): Promise<App> {
@@ -107,13 +120,42 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     routerOptions: { ignoreTrailingSlash: true },
     // Bodies are taken as sent: no "10" for 10 and no true for 1.
     ajv: { customOptions: { coerceTypes: false } },
+    requestIdHeader: false,
+    genReqId: requestId,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorateRequest('user', null);
   registerErrorAnswers(app);
+  registerRequestId(app);
   registerRequestLog(app);
   await registerCors(app, config.corsOrigins);
+  const metrics = new Metrics();
+  app.decorate('metrics', metrics);
+  registerHttpMetrics(app, metrics);
+  await app.register(underPressure, {
+    maxEventLoopDelay: config.overloadEventLoopDelayMs,
+    sampleInterval: PRESSURE_SAMPLE_MS,
+    // under-pressure sends what the handler returns (its types say void): our `{ message }`.
+    pressureHandler: (_request, reply) => {
+      reply.status(503).header('retry-after', String(PRESSURE_RETRY_AFTER_S));
+      return { message: 'The service is overloaded. Please try again shortly.' } as unknown as void;
+    },
+  });
+  const readiness: Record<string, ReadinessCheck> = {
+    database: databaseAnswers(database),
+    migrations: migrationsApplied(database, { gridCellMetres: config.proximity.cellMetres }),
+    load: () => !app.isUnderPressure(),
+  };
+  const poolStats = database.poolStats;
+  if (poolStats) {
+    metrics.labelledGauge(
+      'zimlo_db_pool_connections',
+      'PostgreSQL pool: connections open (total), idle, and queries waiting for one',
+      'state',
+      poolStats,
+    );
+  }
 
-  const limiter = new Limiter(db, clock, app.log);
+  const limiter = new Limiter(db, clock, app.log, (limit) => metrics.limitsHit.inc({ limit }));
   const hashing = new FairQueue(HASHING_CONCURRENCY, HASHES_WAITING_PER_ADDRESS, clock);
   const login = new Login({
     db,
@@ -131,7 +173,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     db,
     clock,
     random,
-    sms: deps.sms,
+    sms: countedSms(deps.sms, metrics),
     limiter,
     hashing,
     log: app.log,
@@ -144,9 +186,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   const authenticate = authenticator(login);
   const pushRegistrations = new PushRegistrations(db, config.caps.pushRegistrationsPerUser);
-  const notifier =
-    deps.notifier ??
-    (await registerNotifications(app, {
+  let notifier = deps.notifier;
+  if (!notifier) {
+    const notifications = await registerNotifications(app, {
       database,
       databaseConfig: config.database,
       push: config.push,
@@ -155,7 +197,16 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       liveStreams: { perUser: config.caps.liveStreamsPerUser, total: config.caps.liveStreams },
       outbox: config.mode === 'local' ? deps.outbox : undefined,
       clock,
-    }));
+      record: (channel, outcome) => metrics.notifications.inc({ channel, outcome }),
+    });
+    notifier = notifications.notifier;
+    const { hub } = notifications;
+    readiness.liveStream = () => hub.isListening();
+    metrics.gauge('zimlo_live_streams_open', 'Live streams this instance holds open', () =>
+      hub.openStreams(),
+    );
+  }
+  await app.register(healthRoutes(readiness));
 
   await app.register(registrationRoutes(activation));
   await app.register(loginRoutes(login));

@@ -73,6 +73,12 @@ export interface Config {
   database: DatabaseConfig;
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number;
+  /** Migrate at start; otherwise a start with migrations pending is refused. */
+  migrateOnStart: boolean;
+  /** Answer 503 while the event loop lags more than this on average (0: never). */
+  overloadEventLoopDelayMs: number;
+  /** Where Prometheus metrics are served; nowhere when absent. */
+  metrics?: { port: number; host: string };
   /** `FULL` also survives power loss; `NORMAL` (with WAL) survives a crashed or killed process. */
   sqliteSynchronous: 'NORMAL' | 'FULL';
   defaultRegion: CountryCode;
@@ -136,6 +142,12 @@ export function loadConfig(env: Env): Config {
     logLevel: values.LOG_LEVEL,
     database: databaseConfig(values.DATABASE_URL),
     databasePoolSize: values.DATABASE_POOL_SIZE,
+    migrateOnStart: values.MIGRATE_ON_START ?? !values.DATABASE_URL.startsWith('postgres'),
+    overloadEventLoopDelayMs: values.OVERLOAD_EVENT_LOOP_DELAY_MS,
+    metrics:
+      values.METRICS_PORT === undefined
+        ? undefined
+        : { port: values.METRICS_PORT, host: values.METRICS_HOST },
     sqliteSynchronous: values.SQLITE_SYNCHRONOUS,
     defaultRegion: values.DEFAULT_REGION.toUpperCase() as CountryCode,
     sms,

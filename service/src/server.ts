@@ -1,30 +1,44 @@
-import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig, type Config, type SmsConfig } from './config.ts';
+import type { SmsConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { PendingMigrationsError, prepareSchema } from './db/migrate.ts';
 import { systemClock } from './domain/clock.ts';
+import { buildMetricsApp } from './metrics/metrics-app.ts';
 import { Outbox } from './outbox/outbox.ts';
-import { withEnvFile } from './settings/env-file.ts';
 import { HttpSmsSender } from './sms/http-sms-sender.ts';
 import { OutboxSmsSender } from './sms/outbox-sms-sender.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
+import { describe, readConfigOrExit } from './startup.ts';
 
 /** How long a shutdown may wait for requests in flight before the process ends anyway. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
-  const config = readConfig();
+  const config = readConfigOrExit();
   const database = openDatabase(config.database, {
     sqliteSynchronous: config.sqliteSynchronous,
     pgPoolSize: config.databasePoolSize,
   });
-  await migrateToLatest(database, { gridCellMetres: config.proximity.cellMetres });
+  try {
+    await prepareSchema(
+      database,
+      { gridCellMetres: config.proximity.cellMetres },
+      config.migrateOnStart,
+    );
+  } catch (error) {
+    await database.close();
+    if (!(error instanceof PendingMigrationsError)) throw error;
+    process.stderr.write(`The service will not start: ${error.message}\n`);
+    process.exit(3);
+  }
 
   const { sms, outbox } = smsSender(config.sms);
   const app = await buildApp({ config, database, sms, outbox });
   app.addHook('onClose', () => database.close());
+  const metricsApp = config.metrics ? buildMetricsApp(app.metrics) : undefined;
+  if (metricsApp) app.addHook('onClose', () => metricsApp.close());
   await app.listen({ port: config.port, host: config.host });
+  if (metricsApp && config.metrics) await metricsApp.listen(config.metrics);
   if (outbox) printLine('[outbox] texts and pushes are kept here and listed at /dev/outbox');
 
   let stopping = false;
@@ -55,20 +69,6 @@ function smsSender(config: SmsConfig): { sms: SmsSender; outbox?: Outbox } {
   return { sms: new OutboxSmsSender(outbox, systemClock), outbox };
 }
 
-function readConfig(): Config {
-  try {
-    // npm runs scripts in the workspace's folder; INIT_CWD is where `npm start` was typed.
-    const folder = process.env.INIT_CWD ?? process.cwd();
-    return loadConfig(withEnvFile(process.env, resolve(folder, '.env')));
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      process.stderr.write(`${error.message}\n`);
-      process.exit(2);
-    }
-    throw error;
-  }
-}
-
 function printLine(line: string): void {
   process.stdout.write(`${line}\n`);
 }
@@ -77,8 +77,3 @@ main().catch((error: unknown) => {
   process.stderr.write(`The service could not start: ${describe(error)}\n`);
   process.exit(1);
 });
-
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  return error.cause instanceof Error ? `${error.message}: ${error.cause.message}` : error.message;
-}

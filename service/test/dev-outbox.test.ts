@@ -24,7 +24,11 @@ describeEachEngine('the outbox', (engine: Engine) => {
     const outbox = new Outbox((line) => printed.push(line));
     const clock = new FakeClock();
     app = await buildApp({
-      config: { ...loadConfig({ STATIC_DIR: '/nonexistent' }), mode, passwordHashCost: 2 ** 10 },
+      config: {
+        ...loadConfig({ STATIC_DIR: '/nonexistent', OVERLOAD_EVENT_LOOP_DELAY_MS: '0' }),
+        mode,
+        passwordHashCost: 2 ** 10,
+      },
       database: test.database,
       sms: new OutboxSmsSender(outbox, clock),
       outbox,

@@ -49,6 +49,7 @@ describeEachEngine('who an invitation is from', (engine) => {
     ['Bob’s number', BOB],
     ['Bob’s number as people write it', '+31 6 15000002'],
     ['Bob’s number in full-width digits', '＋３１６１５０００００２'],
+    ['Bob’s number in superscript digits', '⁺³¹⁶¹⁵⁰⁰⁰⁰⁰²'],
     ['a number after a name', 'Bob 0615000002'],
   ])('never shows a name that could pass for a number: %s', async (_case, name) => {
     const stranger = await signUp(service, STRANGER);

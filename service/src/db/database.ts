@@ -19,6 +19,8 @@ export type Engine = DatabaseConfig['engine'];
 export interface Database {
   db: Db;
   engine: Engine;
+  /** PostgreSQL's connection pool: connections open, idle, and queries waiting for one. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -85,7 +87,12 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     },
   });
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }
 
 /**

@@ -52,10 +52,64 @@ export async function migrateTo(
   }
 }
 
+/** A start refused because the database lacks migrations and was not told to apply them. */
+export class PendingMigrationsError extends Error {
+  constructor(readonly pending: string[]) {
+    super(
+      `The database lacks ${pending.length} migration(s): ${pending.join(', ')}. ` +
+        'Apply them once for the whole deployment with `npm run migrate` ' +
+        '(or `node service/dist/migrate.js`), or start one instance with MIGRATE_ON_START=true.',
+    );
+  }
+}
+
+/**
+ * Readies the schema for a start: migrates when `migrate` is set (instances that start at once
+ * take turns through the migrator's lock), else refuses a database that lacks migrations, so that
+ * a new build never runs on an old schema shared with other instances.
+ */
+export async function prepareSchema(
+  database: Database,
+  settings: MigrationSettings,
+  migrate: boolean,
+): Promise<void> {
+  if (migrate) return migrateToLatest(database, settings);
+  const pending = await pendingMigrations(database, settings);
+  if (pending.length > 0) throw new PendingMigrationsError(pending);
+}
+
+/** The names of the migrations that the database has not had yet, oldest first. */
+export async function pendingMigrations(
+  database: Database,
+  settings: MigrationSettings,
+): Promise<string[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const known = await (await migratorOf(database, settings)).getMigrations();
+      return known.filter((migration) => !migration.executedAt).map(({ name }) => name);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !isVanishedFromCatalogue(error)) throw error;
+    }
+  }
+}
+
 function isVanishedFromCatalogue(error: unknown): boolean {
+  const codeOf = (value: unknown) => (value as { code?: unknown } | undefined)?.code;
   const cause = error instanceof Error ? error.cause : undefined;
-  const code = (cause as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' && VANISHED.has(code);
+  return [codeOf(error), codeOf(cause)].some(
+    (code) => typeof code === 'string' && VANISHED.has(code),
+  );
+}
+
+async function migratorOf(database: Database, settings: MigrationSettings): Promise<Migrator> {
+  const provider: MigrationProvider = {
+    getMigrations: async () => migrations(database.engine, settings),
+  };
+  return new Migrator({
+    db: database.db,
+    provider,
+    migrationTableSchema: await migrationTableSchema(database),
+  });
 }
 
 async function migrateOnce(
@@ -63,14 +117,7 @@ async function migrateOnce(
   settings: MigrationSettings,
   target: string | typeof LATEST,
 ): Promise<void> {
-  const provider: MigrationProvider = {
-    getMigrations: async () => migrations(database.engine, settings),
-  };
-  const migrator = new Migrator({
-    db: database.db,
-    provider,
-    migrationTableSchema: await migrationTableSchema(database),
-  });
+  const migrator = await migratorOf(database, settings);
   const { error, results } = await (target === LATEST
     ? migrator.migrateToLatest()
     : migrator.migrateTo(target));

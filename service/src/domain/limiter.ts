@@ -23,6 +23,8 @@ export class Limiter {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly log?: FastifyBaseLogger,
+    /** Told of each refusal, with the kind of limit: the key's part before its first colon. */
+    private readonly onRefused?: (limit: string) => void,
   ) {}
 
   /**
@@ -44,6 +46,7 @@ export class Limiter {
     }
     if (await takeHit(this.db, key, limit, windowMs, now)) return;
     if (logAs) this.logRefusal(key, limit, windowMs, logAs, now);
+    this.onRefused?.(key.split(':')[0]!);
     throw new Refusal(429, message);
   }
 

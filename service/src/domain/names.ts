@@ -7,8 +7,8 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
 // Bidirectional overrides, embeddings and isolates can show text in another order than it has,
 // for example the digits of a number reversed.
 const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
-// Digits of any script: "+３１６..." reads as a number as well as "+316...".
-const DIGIT = /\p{Nd}/gu;
+// Digits of any script and form: "+３１６..." and "+³¹⁶..." read as a number as well as "+316...".
+const DIGIT = /\p{N}/gu;
 /** More digits than this and a name could pass for a phone number. */
 const MAX_DIGITS_IN_A_NAME = 4;
 

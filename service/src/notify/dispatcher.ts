@@ -20,6 +20,8 @@ export interface DispatcherOptions {
   webPush?: PushSender;
   channels: NotificationChannel[];
   log: FastifyBaseLogger;
+  /** Told of every notification delivered to a channel or device: `live`, `outbox`, `fcm` or `webpush`. */
+  record?: (channel: string, outcome: 'sent' | 'failed') => void;
 }
 
 /**
@@ -33,13 +35,17 @@ export class NotificationDispatcher implements Notifier {
   async notify(userId: number, notification: Notification): Promise<void> {
     await Promise.all([
       ...this.options.channels.map((channel) =>
-        this.guarded({ userId, channel: channel.name }, () =>
-          channel.deliver(userId, notification),
+        this.guarded(
+          { userId, channel: channel.name },
+          () => channel.deliver(userId, notification),
+          channel.name,
         ),
       ),
       this.guarded({ userId, channel: 'push' }, () =>
-        this.pushToDevices(userId, (sender, registration) =>
-          sender.send(registration, notification),
+        this.pushToDevices(
+          userId,
+          (sender, registration) => sender.send(registration, notification),
+          true,
         ),
       ),
     ]);
@@ -59,7 +65,8 @@ export class NotificationDispatcher implements Notifier {
     ]);
   }
 
-  private async pushToDevices(userId: number, send: PushSend): Promise<void> {
+  /** Sends to each of the user's devices; `counted` tells `record` of each (not of signals). */
+  private async pushToDevices(userId: number, send: PushSend, counted = false): Promise<void> {
     const registrations = await this.options.registrations.listForUser(userId);
     await Promise.all(
       registrations.map((registration) => {
@@ -72,15 +79,20 @@ export class NotificationDispatcher implements Notifier {
           registrationId: registration.id,
           platform: registration.platform,
         };
-        return this.guarded(context, async () => {
-          if ((await sent) === 'gone') {
+        const channel = sender === this.options.webPush ? 'webpush' : 'fcm';
+        return this.guarded(
+          context,
+          async () => {
+            if ((await sent) !== 'gone') return 'sent';
             await this.options.registrations.delete(registration.id);
             this.options.log.info(
               context,
               'Removed a push registration that its service reports gone',
             );
-          }
-        });
+            return 'failed';
+          },
+          counted ? channel : undefined,
+        );
       }),
     );
   }
@@ -91,10 +103,17 @@ export class NotificationDispatcher implements Notifier {
     return platform === 'ANDROID' || platform === 'IOS' ? this.options.fcm : undefined;
   }
 
-  private async guarded(context: Record<string, unknown>, send: () => Promise<void>) {
+  /** Runs one delivery (a device gone counts as failed), telling `record` of one to `channel`. */
+  private async guarded(
+    context: Record<string, unknown>,
+    send: () => Promise<'sent' | 'failed' | void>,
+    channel?: string,
+  ) {
     try {
-      await send();
+      const outcome = (await send()) ?? 'sent';
+      if (channel) this.options.record?.(channel, outcome);
     } catch (error) {
+      if (channel) this.options.record?.(channel, 'failed');
       this.options.log.warn(
         { ...context, reason: describe(error) },
         'A notification was not delivered',

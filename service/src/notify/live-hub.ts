@@ -21,19 +21,29 @@ export interface LiveHub {
   /** Starts handing the user's notifications to `listener`; call the result to stop. */
   subscribe(userId: number, listener: LiveListener): () => void;
   publish(userId: number, event: LiveEvent): Promise<void>;
+  /** Whether notifications published now reach this instance's streams. */
+  isListening(): boolean;
+  /** The live streams this instance holds open. */
+  openStreams(): number;
   close(): Promise<void>;
 }
 
 /** The open streams of this process, by user. */
 export class LocalListeners {
   private readonly byUser = new Map<number, Set<LiveListener>>();
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
 
   add(userId: number, listener: LiveListener): () => void {
     const listeners = this.byUser.get(userId) ?? new Set<LiveListener>();
+    if (!listeners.has(listener)) this.count++;
     listeners.add(listener);
     this.byUser.set(userId, listeners);
     return () => {
-      listeners.delete(listener);
+      if (listeners.delete(listener)) this.count--;
       if (listeners.size === 0 && this.byUser.get(userId) === listeners) this.byUser.delete(userId);
     };
   }
@@ -53,6 +63,14 @@ export class InProcessLiveHub implements LiveHub {
 
   async publish(userId: number, event: LiveEvent): Promise<void> {
     this.listeners.deliver(userId, event);
+  }
+
+  isListening(): boolean {
+    return true;
+  }
+
+  openStreams(): number {
+    return this.listeners.size;
   }
 
   async close(): Promise<void> {}

@@ -31,6 +31,13 @@ export interface NotificationsOptions {
   /** Where local runs keep the notifications; none in production. */
   outbox?: Outbox;
   clock: Clock;
+  /** Told of every delivery to a channel or device. */
+  record?: (channel: string, outcome: 'sent' | 'failed') => void;
+}
+
+export interface Notifications {
+  notifier: Notifier;
+  hub: LiveHub;
 }
 
 /** How long a push service keeps a notification for a device that is offline. */
@@ -38,12 +45,12 @@ const PUSH_TTL_SECONDS = 24 * 60 * 60;
 
 /**
  * Sets up every way a notification reaches a user (the live stream and its routes, FCM, Web Push,
- * the outbox) and answers the dispatcher that sends through all of them.
+ * the outbox) and answers the dispatcher that sends through all of them, and the live hub.
  */
 export async function registerNotifications(
   app: App,
   options: NotificationsOptions,
-): Promise<Notifier> {
+): Promise<Notifications> {
   const { database, push } = options;
   const hub = await liveHub(app, options);
   app.addHook('onClose', () => hub.close());
@@ -56,7 +63,7 @@ export async function registerNotifications(
   if (options.outbox) {
     channels.push(new OutboxChannel(options.outbox, numberOf(database.db), options.clock));
   }
-  return new NotificationDispatcher({
+  const notifier = new NotificationDispatcher({
     registrations: options.registrations,
     fcm: push.fcm
       ? new FcmSender({
@@ -75,7 +82,9 @@ export async function registerNotifications(
       : undefined,
     channels,
     log: app.log,
+    record: options.record,
   });
+  return { notifier, hub };
 }
 
 /** One process on SQLite; on PostgreSQL, every instance hears every other through NOTIFY. */

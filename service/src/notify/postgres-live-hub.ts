@@ -62,6 +62,14 @@ export class PostgresLiveHub implements LiveHub {
     await sql`select pg_notify(${this.channel}, ${payload})`.execute(this.options.database);
   }
 
+  isListening(): boolean {
+    return this.client !== undefined;
+  }
+
+  openStreams(): number {
+    return this.listeners.size;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.reconnectTimer);

@@ -1,5 +1,5 @@
 import { isSupportedCountry } from 'libphonenumber-js/max';
-import { choice, integer, number, origins, proxyTrust, text, url } from './kinds.ts';
+import { choice, flag, integer, number, origins, proxyTrust, text, url } from './kinds.ts';
 
 /**
  * Every setting of the service, read from the environment (or a `.env` file) in this order.
@@ -34,6 +34,11 @@ export const settings = {
     default: 10,
     min: 1,
     max: 1_000,
+  }),
+  MIGRATE_ON_START: flag({
+    description:
+      'bring the database schema up to date at start; else a start with migrations pending is refused (run `npm run migrate`)',
+    shownDefault: '`true` on SQLite, `false` on PostgreSQL',
   }),
   SQLITE_SYNCHRONOUS: choice(['NORMAL', 'FULL'], {
     description: '`FULL` also survives power loss; `NORMAL` (with WAL) a crashed process',
@@ -174,6 +179,19 @@ export const settings = {
     description: 'longest wait that failed logins of a number from one address cause',
     default: 15,
     min: 1,
+  }),
+  OVERLOAD_EVENT_LOOP_DELAY_MS: integer({
+    description: 'answer 503 while the event loop lags more than this on average (`0`: never)',
+    default: 1_000,
+    unit: 'ms',
+  }),
+  METRICS_PORT: integer({
+    description: 'serve Prometheus metrics at `/metrics` on this port of its own (off when unset)',
+    max: 65_535,
+  }),
+  METRICS_HOST: text({
+    description: 'the address the metrics port listens on',
+    default: '127.0.0.1',
   }),
   LIVE_STREAMS_PER_USER: integer({
     description: 'open live streams per user; a new one closes the oldest',

@@ -27,11 +27,15 @@ export async function startServerProcess(
     cwd: serviceDir,
     env: {
       PATH: process.env['PATH'],
+      // The options the tests run under (such as the Node 24 run's), for the service too.
+      NODE_OPTIONS: process.env['NODE_OPTIONS'] ?? '',
       DATABASE_URL: databaseUrl,
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'info',
       STATIC_DIR: '/nonexistent',
+      // A busy test machine lags; overload answers have a test of their own.
+      OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -46,6 +46,8 @@ export async function startTestService(
     ...loadConfig({ LOG_LEVEL: 'info', STATIC_DIR: '/nonexistent', DATABASE_URL: test.url }),
     // Hashing is what it is in production, only cheaper, so tests stay quick.
     passwordHashCost: 2 ** 10,
+    // A busy test machine lags; overload answers have a test of their own.
+    overloadEventLoopDelayMs: 0,
   };
   const config = change ? change(base) : base;
   const clock = new FakeClock();

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { httpsClient, type LiveStream } from './support/https-client.ts';
+import { findNginx, startStack, type Refusal, type Stack } from './support/stack.ts';
+
+const nginx = findNginx();
+const databaseUrl = process.env.TEST_DATABASE_URL;
+const missing = !nginx
+  ? 'nginx is not installed (Debian: apt-get install nginx)'
+  : !databaseUrl
+    ? 'TEST_DATABASE_URL names no PostgreSQL test database'
+    : undefined;
+if (missing) console.log(`The deployment recipe's test is skipped: ${missing}.`);
+
+const ANN = '+31612000001';
+const BEN = '+31612000002';
+
+describe.skipIf(missing !== undefined)('the deployment recipe: nginx, TLS, two instances', () => {
+  let stack: Stack;
+  let refusal: Refusal;
+  let client: ReturnType<typeof httpsClient>;
+  const tokens: string[] = [];
+  const api = (path: string, token?: string) =>
+    `${stack.origin}${path}${token ? `?access_token=${encodeURIComponent(token)}` : ''}`;
+
+  beforeAll(async () => {
+    stack = await startStack(nginx!, databaseUrl!, (refused) => (refusal = refused));
+    client = httpsClient(stack.certificate);
+  });
+  afterAll(() => stack?.close());
+
+  /** Registers a number through the proxy, with the code the SMS provider got, and logs in. */
+  async function signUp(number: string): Promise<string> {
+    const registered = await client.call(api('/registration/register'), {
+      method: 'POST',
+      body: { number },
+    });
+    expect(registered.status).toBe(200);
+    const text = stack.texts.filter((sent) => sent.to === number).at(-1)?.text ?? '';
+    const code = /\b\d{6}\b/.exec(text)?.[0];
+    const activated = await client.call(api('/registration/activate'), {
+      method: 'POST',
+      body: { number, code },
+    });
+    expect(activated.status).toBe(200);
+    const { password } = activated.json<{ password: string }>();
+    const login = await client.call(api('/api/login'), {
+      method: 'POST',
+      body: { username: number, password },
+    });
+    expect(login.status).toBe(200);
+    const token = login.json<{ access_token: string }>().access_token;
+    tokens.push(token);
+    return token;
+  }
+
+  it('refused to start an instance on the unmigrated database, saying what to run', () => {
+    expect(refusal.code).toBe(3);
+    expect(refusal.stderr).toContain('The database lacks');
+    expect(refusal.stderr).toContain('npm run migrate');
+  });
+
+  it('answers over TLS, sends plain HTTP there, and keeps metrics off it', async () => {
+    const ready = await client.call(api('/readyz'));
+    expect(ready.status).toBe(200);
+    expect(ready.json()).toMatchObject({ status: 'ready', checks: { liveStream: 'up' } });
+    // nginx's own id for the request is the one the service answers with and logs.
+    expect(ready.headers['x-request-id']).toMatch(/^[0-9a-f]{32}$/);
+
+    const plain = await client.call(`${stack.plainOrigin}/readyz`);
+    expect(plain.status).toBe(301);
+    expect(plain.headers.location).toBe(`${stack.origin}/readyz`);
+    expect(plain.headers['strict-transport-security']).toBeUndefined();
+
+    expect((await client.call(api('/metrics'))).status).toBe(404);
+    expect((await client.call(stack.metricsUrl)).body).toContain(
+      'zimlo_http_request_duration_seconds_count',
+    );
+  });
+
+  it("carries a nudge from one instance to the friend's live streams on both", async () => {
+    const ann = await signUp(ANN);
+    const ben = await signUp(BEN);
+    const invited = await client.call(api('/api/invites/', ann), {
+      method: 'POST',
+      body: { number: BEN, name: 'Ben' },
+    });
+    expect(invited.status).toBe(204);
+    const [invitation] = (await client.call(api('/api/invites', ben))).json<{ id: number }[]>();
+    const accepted = await client.call(api(`/api/invites/${invitation!.id}`, ben), {
+      method: 'PUT',
+      body: { invitationId: invitation!.id, answer: 'ACCEPT' },
+    });
+    expect(accepted.status).toBe(204);
+
+    // nginx takes turns: two streams opened one after the other are held by the two instances,
+    // so whichever instance takes the nudge, one of Ben's streams is on the other.
+    const streams: LiveStream[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        streams.push(await client.openStream(api('/api/notifications/stream', ben)));
+      }
+      expect(streams.map((stream) => stream.status)).toEqual([200, 200]);
+      const nudged = await client.call(
+        api(`/api/connections/${encodeURIComponent(BEN)}/nudge`, ann),
+        {
+          method: 'POST',
+          body: { number: BEN },
+        },
+      );
+      expect(nudged.status).toBe(204);
+      const isNudge = (event: unknown) =>
+        /coffee/.test((event as { message?: string }).message ?? '');
+      for (const stream of streams) await stream.waitFor(isNudge);
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+
+    // Each stream's line is written once it has ended.
+    await expect.poll(() => streamLines(stack.accessLog()).length, { timeout: 5_000 }).toBe(2);
+    const upstreams = streamLines(stack.accessLog()).map(
+      (line) => /upstream=(\S+)/.exec(line)?.[1],
+    );
+    expect(new Set(upstreams).size).toBe(2);
+  });
+
+  it('counts limits by the client address that nginx saw, which a client cannot forge', async () => {
+    const register = (number: string, from: string, headers: Record<string, string> = {}) =>
+      client
+        .call(api('/registration/register'), { method: 'POST', body: { number }, from, headers })
+        .then((answer) => answer.status);
+    for (const n of [1, 2, 3]) expect(await register(`+3161300000${n}`, '127.0.0.2')).toBe(200);
+    expect(await register('+31613000004', '127.0.0.2')).toBe(429);
+    const forged = { 'x-forwarded-for': '198.51.100.7', 'x-real-ip': '198.51.100.7' };
+    expect(await register('+31613000005', '127.0.0.2', forged)).toBe(429);
+    expect(await register('+31613000006', '127.0.0.3')).toBe(200);
+  });
+
+  it('keeps every access token out of the access log', () => {
+    const log = stack.accessLog();
+    expect(log).toContain('/api/notifications/stream');
+    expect(log).not.toContain('access_token');
+    for (const token of tokens) expect(log).not.toContain(token);
+  });
+});
+
+function streamLines(log: string): string[] {
+  return log.split('\n').filter((line) => line.includes('/api/notifications/stream'));
+}
