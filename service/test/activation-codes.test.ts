@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeEachEngine } from './support/databases.ts';
 import { startTestService, type TestService } from './support/service.ts';
+import {
+  NOT_A_MOBILE_NUMBER,
+  NOT_A_PHONE_NUMBER,
+  UNKNOWN_COUNTRY_CODE,
+  tooLong,
+  tooShort,
+} from '../src/domain/phone-number.ts';
 
 const NUMBER = '+31612345678';
 const MINUTE = 60_000;
@@ -146,15 +153,29 @@ describeEachEngine('activation codes', (engine) => {
   });
 
   it.each([
-    ['the bare prefix the app starts with', '+316'],
-    ['words', 'call me'],
-    ['a fixed line', '+31201234567'],
-    ['an empty text', ''],
-  ])('refuses %s with a message a person can act on', async (_, number) => {
+    ['the bare prefix the app starts with', '+316', tooShort('31')],
+    ['a mobile number a digit short', '+3161234567', tooShort('31')],
+    ['a mobile number a digit too many', '+316123456789', tooLong('31')],
+    ['a number far too long', '+31 6 1234 5678 9012 3', tooLong('31')],
+    ['a national number too short', '0612', tooShort('31')],
+    ['a British number too short', '+44 79', tooShort('44')],
+    ['an unknown country code', '+999 123 4567', UNKNOWN_COUNTRY_CODE],
+    ['a fixed line', '+31201234567', NOT_A_MOBILE_NUMBER],
+    ['a fixed line typed nationally', '020 555 0000', NOT_A_MOBILE_NUMBER],
+    ['words', 'call me', NOT_A_PHONE_NUMBER],
+    ['an empty text', '', NOT_A_PHONE_NUMBER],
+  ])('refuses %s, saying what is wrong with it', async (_, number, message) => {
     const answer = await register(number);
     expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toEqual({ message: expect.stringContaining('mobile phone number') });
+    expect(answer.json()).toEqual({ message });
     expect(service.sms.sent).toEqual([]);
+  });
+
+  it('takes the mobile numbers of other countries, typed with their country code', async () => {
+    for (const number of ['+44 7911 123456', '+1 202 555 0143']) {
+      const answer = await register(number);
+      expect(answer.statusCode, number).toBe(200);
+    }
   });
 
   it.each([

@@ -116,8 +116,9 @@ describeEachEngine('invitations', (engine) => {
       [ANNA, /yourself/],
       ['06 1111 1111', /yourself/],
       [BO, /friends already/],
-      ['020 123 4567', /not a mobile phone number/],
-      ['hello', /not a mobile phone number/],
+      ['020 123 4567', /not a mobile number/],
+      ['+31 6 1234', /too short/],
+      ['hello', /not a phone number/],
     ] as const) {
       const refused = await invite(anna, number);
       expect(refused.statusCode, number).toBe(400);

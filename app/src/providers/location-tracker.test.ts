@@ -303,6 +303,46 @@ describe('LocationTracker', () => {
       expect(lines).toContain('no current position: the current position timed out');
     });
 
+    it('marks the position unavailable until "Try again" brings one, then publishes once', async () => {
+      const { tracker, http, positions, published } = setUp();
+      tracker.startTracking();
+      await settle();
+      await positions.fail('User denied Geolocation');
+      expect(tracker.positionUnavailable()).toBe(true);
+
+      tracker.retryPosition();
+      await positions.fail('User denied Geolocation');
+      expect(tracker.positionUnavailable()).toBe(true);
+      expect(published).toEqual([]);
+
+      tracker.retryPosition();
+      await positions.deliver({ latitude: 52.1, longitude: 5.2 });
+      http.expectOne(UPDATE_TARGET).flush([ANN]);
+      expect(tracker.positionUnavailable()).toBe(false);
+      expect(tracker.friendList()).toEqual([ANN]);
+      expect(published).toEqual([{ location: { latitude: 52.1, longitude: 5.2 } }]);
+
+      tracker.retryPosition();
+      await positions.deliver({ latitude: 52.2, longitude: 5.2 });
+      http.expectOne(UPDATE_TARGET).flush([]);
+      expect(tracker.friendList()).toEqual([]);
+      expect(published).toHaveLength(1);
+    });
+
+    it('marks the position unavailable on an error event, until a report succeeds', async () => {
+      const { tracker, background, http } = setUp();
+      tracker.startTracking();
+      await settle();
+      background.emit({ kind: 'error', code: 'PERMISSION_DENIED', message: 'denied' });
+      expect(tracker.positionUnavailable()).toBe(true);
+      // A stored position alone puts nothing on the radar.
+      background.emit({ kind: 'location', position: { latitude: 1, longitude: 2 } });
+      expect(tracker.positionUnavailable()).toBe(true);
+      tracker.submitLocation().subscribe();
+      http.expectOne(UPDATE_TARGET).flush([]);
+      expect(tracker.positionUnavailable()).toBe(false);
+    });
+
     it('still asks for the current position when the service does not start', async () => {
       const { tracker, background, http, positions, lines } = setUp();
       background.startOutcome = Promise.reject(new Error('no permission'));

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, map, tap, throwError } from 'rxjs';
 import type { FriendRecord } from '@zimlo/protocol';
 import {
@@ -68,6 +68,15 @@ export class LocationTracker {
   latitude?: number;
   longitude?: number;
   private storedFriends?: FriendRecord[];
+  /** The friend list of the last successful report, for the screens that follow it. */
+  readonly friendList = signal<readonly FriendRecord[] | undefined>(undefined);
+  /**
+   * True once a position could not be had (access refused, no fix), until a report succeeds: the
+   * radar stays empty until then, however many positions the location service stores meanwhile.
+   */
+  readonly positionUnavailable = signal(false);
+  /** "location:updated" goes out once: after the first successful report of the run. */
+  private updatedPublished = false;
   /** The address the background location service posts to; absent until tracking starts. */
   private trackingTarget?: string;
 
@@ -108,6 +117,13 @@ export class LocationTracker {
     this.latitude = latitude;
   }
 
+  /** Asks for the current position once more, as the start did; for the user's "Try again". */
+  retryPosition(): void {
+    if (this.trackingTarget === undefined) return;
+    if (this.backgroundLocation.available) this.reportCurrentPosition();
+    else this.reportSinglePosition();
+  }
+
   /**
    * Reports the stored coordinates. Emits the friend list of the answer, stored before it is
    * emitted; fails with "location is unkown" while no position is known, else with the failure.
@@ -132,6 +148,8 @@ export class LocationTracker {
       tap((friends) => {
         this.log.info(`reported location ${latitude},${longitude}: ${friends.length} friends`);
         this.storedFriends = friends;
+        this.friendList.set(friends);
+        this.positionUnavailable.set(false);
       }),
     );
   }
@@ -163,7 +181,10 @@ export class LocationTracker {
         this.longitude = position.longitude;
         this.publishAfterReport(position);
       },
-      (failure: unknown) => this.log.warn(`no position: ${describeFailure(failure)}`),
+      (failure: unknown) => {
+        this.log.warn(`no position: ${describeFailure(failure)}`);
+        this.positionUnavailable.set(true);
+      },
     );
   }
 
@@ -175,14 +196,21 @@ export class LocationTracker {
         this.setLocation(position);
         this.publishAfterReport(position);
       },
-      (failure: unknown) => this.log.warn(`no current position: ${describeFailure(failure)}`),
+      (failure: unknown) => {
+        this.log.warn(`no current position: ${describeFailure(failure)}`);
+        this.positionUnavailable.set(true);
+      },
     );
   }
 
   /** The first report of a start; only its success announces that the friends are known. */
   private publishAfterReport(position: GeoPosition): void {
     this.submitLocation().subscribe({
-      next: () => this.events.publish(LocationTracker.EVENT_UPDATED, { location: position }),
+      next: () => {
+        if (this.updatedPublished) return;
+        this.updatedPublished = true;
+        this.events.publish(LocationTracker.EVENT_UPDATED, { location: position });
+      },
       // The main screen keeps showing that its location is unknown; later refreshes report again.
       error: () => undefined,
     });
@@ -200,6 +228,7 @@ export class LocationTracker {
         break;
       case 'error':
         this.log.error(`location error ${event.code}: ${event.message}`);
+        this.positionUnavailable.set(true);
         this.showPositionErrorToast();
         break;
       case 'start':

@@ -24,9 +24,18 @@ import { Zimlo } from './zimlo';
 
 const SERVER = 'https://api.example.test';
 
-/** A push service that records its connections and lets the test deliver reports. */
+/**
+ * A push service that records its connections and delivers each report as a phone's does: to
+ * every connection that has not been closed, so a connection left open would report twice.
+ */
 class FakePushService implements PushService {
   readonly connections: { options: PushOptions; handlers: PushHandlers; closed: boolean }[] = [];
+
+  readonly handlers: PushHandlers = {
+    registration: (id) => this.open().forEach(({ handlers }) => handlers.registration(id)),
+    notification: (report) => this.open().forEach(({ handlers }) => handlers.notification(report)),
+    refresh: () => this.open().forEach(({ handlers }) => handlers.refresh()),
+  };
 
   connect(options: PushOptions, handlers: PushHandlers) {
     const connection = { options, handlers, closed: false };
@@ -34,8 +43,8 @@ class FakePushService implements PushService {
     return { close: () => (connection.closed = true) };
   }
 
-  get handlers(): PushHandlers {
-    return this.connections[this.connections.length - 1].handlers;
+  private open() {
+    return this.connections.filter((connection) => !connection.closed);
   }
 }
 

@@ -122,7 +122,12 @@ export class Push {
 
   private async showMessage(message: string): Promise<void> {
     try {
-      const alert = await this.alerts.create({ message, buttons: ['Ok'] });
+      // The dialog has no title; assistive technology still needs a name for it.
+      const alert = await this.alerts.create({
+        message,
+        buttons: ['Ok'],
+        htmlAttributes: { 'aria-label': 'Notification' },
+      });
       await alert.present();
     } catch {
       this.log.warn('could not show the notification message');

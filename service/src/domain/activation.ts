@@ -15,7 +15,7 @@ import type { Clock } from './clock.ts';
 import type { FairQueue } from './fair-queue.ts';
 import { DAY_MS, HOUR_MS, Limiter, MINUTE_MS } from './limiter.ts';
 import { hashPassword } from './password-hash.ts';
-import { normaliseMobileNumber } from './phone-number.ts';
+import { requireMobileNumber } from './phone-number.ts';
 import type { RandomSource } from './random.ts';
 import { minutesText, Refusal } from './refusal.ts';
 import { hashActivationCode, newActivationCode, newPassword, sameHash } from './secrets.ts';
@@ -31,8 +31,6 @@ export const RESEND_WAITS_MS = [1, 2, 5, 10].map((minutes) => minutes * MINUTE_M
  */
 export const MAX_TEXTS_IN_A_ROW = 5;
 
-export const NOT_A_MOBILE_NUMBER =
-  'This is not a mobile phone number. Enter it with its country code, for example +31 6 12345678.';
 const WRONG_CODE = 'This code is wrong or has expired. Ask for a new code and try again.';
 const CODE_ENDED = 'This code was tried too often and no longer works. Ask for a new code.';
 const TEXTS_BUSY =
@@ -63,9 +61,7 @@ export class Activation {
   constructor(private readonly deps: ActivationDeps) {}
 
   normalise(number: string): string {
-    const normalised = normaliseMobileNumber(number, this.deps.defaultRegion);
-    if (!normalised) throw new Refusal(400, NOT_A_MOBILE_NUMBER);
-    return normalised;
+    return requireMobileNumber(number, this.deps.defaultRegion);
   }
 
   /** Texts a fresh code to the number; answers the number in E.164 form. */

@@ -15,11 +15,10 @@ import {
 } from '../db/invitations.ts';
 import type { Db, User } from '../db/schema.ts';
 import { findUserByNumber } from '../db/users.ts';
-import { NOT_A_MOBILE_NUMBER } from './activation.ts';
 import type { Clock } from './clock.ts';
 import { HOUR_MS, type Limiter } from './limiter.ts';
 import { cleanName, verifiedIdentity } from './names.ts';
-import { normaliseMobileNumber } from './phone-number.ts';
+import { requireMobileNumber } from './phone-number.ts';
 import { Refusal } from './refusal.ts';
 import type { SocialNotifications } from './social-notifications.ts';
 
@@ -43,8 +42,7 @@ export class Invitations {
 
   async invite(inviter: User, typedNumber: string, typedName: string): Promise<void> {
     const { db, clock, limiter } = this.deps;
-    const number = normaliseMobileNumber(typedNumber, this.deps.defaultRegion);
-    if (!number) throw new Refusal(400, NOT_A_MOBILE_NUMBER);
+    const number = requireMobileNumber(typedNumber, this.deps.defaultRegion);
     if (number === inviter.number) throw new Refusal(400, 'You cannot invite yourself.');
     if (await findFriendByNumber(db, inviter.id, number)) {
       throw new Refusal(400, 'This number belongs to one of your friends already.');

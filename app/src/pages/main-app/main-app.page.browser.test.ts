@@ -1,5 +1,6 @@
 /// <reference types="@vitest/browser-playwright" />
 import { provideHttpClient } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -14,6 +15,7 @@ import { Profile } from '../../providers/profile';
 import { Push } from '../../providers/push';
 import { provideQuietLog } from '../../testing/quiet-log';
 import { Floating } from './floating';
+import { FriendActions } from './friend-actions';
 import { MainAppPage } from './main-app.page';
 import { Pulses } from './pulses';
 import { RadarState } from './radar-state';
@@ -29,8 +31,12 @@ async function mountPage() {
       provideQuietLog(),
       { provide: APP_LIFECYCLE, useValue: { ready: () => new Promise(() => undefined) } },
       { provide: Profile, useValue: { get: () => new Promise(() => undefined) } },
-      { provide: LocationTracker, useValue: {} },
+      {
+        provide: LocationTracker,
+        useValue: { positionUnavailable: signal(false), friendList: signal(undefined) },
+      },
       { provide: Push, useValue: {} },
+      { provide: FriendActions, useValue: {} },
       { provide: Roster, useValue: {} },
       { provide: Floating, useValue: {} },
       { provide: Pulses, useValue: {} },
@@ -82,8 +88,12 @@ describe('main screen', () => {
       2, 2, 2,
     ]);
     expect(getComputedStyle(host.querySelector('#navIcon')!).borderRadius).toBe('50%');
+    // Right-aligned: the glyph ends at the title's end padding, not just somewhere right of centre.
     const logo = box('.zimlo-icon-zimlo');
+    const toolbar = box('ion-toolbar');
     expect(logo.left).toBeGreaterThan(180);
+    expect(toolbar.right - logo.right).toBeGreaterThanOrEqual(0);
+    expect(toolbar.right - logo.right).toBeLessThanOrEqual(20);
   });
 
   it('keeps the header over the grown main button', async () => {

@@ -199,6 +199,19 @@ describe('MainAppPage start-up and login', () => {
     expect(harness.radar.backdropRadius()).toBe(384);
   });
 
+  it('sets the backdrop radius to 0.6 of the window height as it is at each entry', async () => {
+    const harness = setUp({});
+    // 667 px gives 400.2: the radius is the product itself, not a rounded one.
+    for (const [height, radius] of [
+      [667, 400.2],
+      [731, 438.6],
+    ]) {
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+      await harness.enter();
+      expect(harness.radar.backdropRadius()).toBeCloseTo(radius, 10);
+    }
+  });
+
   it('logs in with the stored number and password, then starts the session in order', async () => {
     const harness = setUp({ record: REGISTERED });
     await harness.enter();

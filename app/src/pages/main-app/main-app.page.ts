@@ -22,6 +22,8 @@ import { Floating } from './floating';
 import { MenuButtonComponent } from './menu-button.component';
 import { OneAtATime } from './one-at-a-time';
 import { Pulses } from './pulses';
+import { RadarFriendListComponent } from './radar-friend-list/radar-friend-list.component';
+import { RadarNoticeComponent } from './radar-notice/radar-notice.component';
 import { RadarState } from './radar-state';
 import { Roster } from './roster';
 import { RadarSceneComponent } from './scene/radar-scene.component';
@@ -55,7 +57,16 @@ function describeRefreshFailure(failure: unknown): string {
  */
 @Component({
   selector: 'page-main-app',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, MenuButtonComponent, RadarSceneComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    MenuButtonComponent,
+    RadarSceneComponent,
+    RadarNoticeComponent,
+    RadarFriendListComponent,
+  ],
   templateUrl: './main-app.page.html',
   styleUrl: './main-app.page.scss',
 })

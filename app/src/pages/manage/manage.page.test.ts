@@ -11,6 +11,7 @@ import { CONTACTS_PICKER, type PickedContact } from '../../platform/contacts-pic
 import { APP_LOG } from '../../platform/log';
 import { SERVER_BASE_URL } from '../../providers/server-url';
 import { Zimlo } from '../../providers/zimlo';
+import { arrowDown } from 'ionicons/icons';
 import { ManagePage, NO_NAME_MESSAGE, NO_NUMBER_MESSAGE } from './manage.page';
 import { settle } from '../../testing/settle';
 
@@ -186,6 +187,25 @@ describe('ManagePage opening', () => {
     await screen.answer(FRIENDS, [BEN]);
     expect(screen.invitePulses()).toBe(0);
     expect(screen.lines).toContain('friend: Ben +31622222222');
+  });
+
+  it.each([
+    { case: 'nobody at all', lists: {}, explained: true },
+    { case: 'a friend', lists: { friends: [BEN] }, explained: false },
+    { case: 'an invitation', lists: { incoming: [FROM_CY] }, explained: false },
+    { case: 'a sent invitation', lists: { mine: [TO_DEE] }, explained: false },
+  ])('says how to invite someone only with $case', async ({ lists, explained }) => {
+    const screen = openManagePage();
+    const explanation = () => screen.fixture.nativeElement.querySelector('.empty-state');
+    // Before the friends have come, empty lists do not yet mean "nobody".
+    expect(explanation()).toBeNull();
+    await screen.open(lists);
+    if (explained) {
+      expect(explanation().getAttribute('role')).toBe('status');
+      expect(explanation().textContent).toMatch(/No friends yet.*invite button at the top right/s);
+    } else {
+      expect(explanation()).toBeNull();
+    }
   });
 
   it('shows the three kinds of rows in order, names as text, and the silhouette where a picture is missing', async () => {
@@ -404,18 +424,34 @@ describe('ManagePage inviting a contact', () => {
     expect(screen.sent()).toEqual([]);
   });
 
-  it('shows the "Alert" dialog with the status and status text when the invitation fails', async () => {
+  it.each([
+    {
+      case: 'the status text and the reason',
+      answer: { status: 409, statusText: 'Conflict', body: { message: 'Already invited.' } },
+      shown: 'The invite could not be sent: 409 Conflict. Already invited.',
+    },
+    {
+      // HTTP/2 has no reason phrase.
+      case: 'no empty status text',
+      answer: { status: 409, statusText: '', body: { message: 'Already invited.' } },
+      shown: 'The invite could not be sent: 409. Already invited.',
+    },
+    {
+      case: "not Angular's stand-in for a missing status text",
+      answer: { status: 502, statusText: 'Unknown Error', body: '<html>Bad gateway</html>' },
+      shown: 'The invite could not be sent: 502',
+    },
+  ])('shows the "Alert" dialog with $case when the invitation fails', async ({ answer, shown }) => {
     const screen = openManagePage(async () => CONTACT);
     await screen.open({});
 
     await screen.press('Invite a contact');
     await screen.pressAlertButton('OK');
-    await screen.fail('POST /api/invites/', 409, 'Conflict');
+    screen.take('POST /api/invites/').flush(answer.body, answer);
+    await settle(screen.fixture);
 
     expect(screen.topAlert().querySelector('.alert-title')?.textContent).toBe('Alert');
-    const message = screen.topAlert().querySelector('.alert-message')?.textContent;
-    expect(message).toContain('409');
-    expect(message).toContain('Conflict');
+    expect(screen.topAlert().querySelector('.alert-message')?.textContent).toBe(shown);
     expect(screen.alertButtons()).toEqual(['Ok']);
     await screen.pressAlertButton('Ok');
     expect(screen.alertCount()).toBe(0);
@@ -488,7 +524,7 @@ describe('ManagePage pull-to-refresh', () => {
     const content = screen.fixture.nativeElement.querySelector('ion-refresher-content');
     expect(content.pullingText).toBe('Pull to refresh');
     expect(content.refreshingText).toBe('Refreshing...');
-    expect(content.pullingIcon).toContain('svg');
+    expect(content.pullingIcon).toBe(arrowDown);
     for (const request of [MINE, INCOMING, FRIENDS]) screen.take(request).flush([]);
   });
 });

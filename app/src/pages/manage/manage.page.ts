@@ -1,5 +1,5 @@
 import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -22,6 +22,7 @@ import { arrowDown, checkmark, close, personAdd, trash } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 import { CONTACTS_PICKER, type PickedContact } from '../../platform/contacts-picker';
 import { APP_LOG } from '../../platform/log';
+import { serviceMessageOf, statusLineOf } from '../../providers/service-message';
 import { Zimlo } from '../../providers/zimlo';
 import { PulseHolders } from '../main-app/pulse-holders';
 import { PulsesComponent } from '../main-app/pulses.component';
@@ -30,6 +31,13 @@ import { PulsesComponent } from '../main-app/pulses.component';
 const REFRESH_CLOSE_MS = 2000;
 export const NO_NUMBER_MESSAGE = 'This contact has no phone number, so no invite was sent.';
 export const NO_NAME_MESSAGE = 'This contact has no name, so no invite was sent.';
+
+/** The status of a failed invitation, and the service's reason where it gave one. */
+function inviteFailureMessage(failure: HttpErrorResponse): string {
+  const reason = serviceMessageOf(failure);
+  const status = `The invite could not be sent: ${statusLineOf(failure)}`;
+  return reason ? `${status}. ${reason}` : status;
+}
 
 /** The friends, the invitations both ways, and inviting a contact from the phone. */
 @Component({
@@ -67,6 +75,16 @@ export class ManagePage implements ViewDidEnter, OnDestroy {
   /** Invitations that the user sent and that wait for an answer. */
   readonly invited = signal<readonly OutgoingInvitation[]>([]);
   readonly friends = signal<readonly FriendListEntry[]>([]);
+  /** True once a friends answer has come, so an empty list means no friends, not "not yet". */
+  private readonly friendsKnown = signal(false);
+  /** No friends and no invitations either way: the screen says how to invite someone. */
+  protected readonly nobodyYet = computed(
+    () =>
+      this.friendsKnown() &&
+      this.friends().length === 0 &&
+      this.invitations().length === 0 &&
+      this.invited().length === 0,
+  );
   /** Picture addresses that did not load; their rows show the silhouette alone. */
   protected readonly failedAvatars = signal<ReadonlySet<string>>(new Set());
   protected readonly icons = { arrowDown, checkmark, close, personAdd, trash };
@@ -113,6 +131,7 @@ export class ManagePage implements ViewDidEnter, OnDestroy {
   getFriends(): void {
     this.fetch(this.zimlo.getFriends(), 'friends', (list) => {
       this.friends.set(list);
+      this.friendsKnown.set(true);
       this.log.info(`friends: ${list.length}`);
       for (const friend of list) this.log.info(`friend: ${friend.name} ${friend.number}`);
       this.checkForPulse();
@@ -229,7 +248,7 @@ export class ManagePage implements ViewDidEnter, OnDestroy {
         this.log.warn(`could not send an invite: ${failure.status}`);
         this.showAlert({
           header: 'Alert',
-          message: `The invite could not be sent: ${failure.status} ${failure.statusText}`,
+          message: inviteFailureMessage(failure),
           buttons: ['Ok'],
         });
       },

@@ -73,6 +73,24 @@ describe('ProfilePage layout', () => {
     expect(document.elementFromPoint(circleBox.left + 100, circleBox.top + 100)).toBe(pictures[0]);
   });
 
+  it('centres the heading, the "Username" label, the typed name and the check mark', async () => {
+    const { page, fixture } = await showProfile({ name: 'Ann' });
+    const field = page.querySelector('ion-input') as HTMLElement;
+    await vi.waitFor(() => expect(field.classList).toContain('hydrated'));
+    await fixture.whenStable();
+    const middle = page.clientWidth / 2;
+    const centreOf = (selector: string) => {
+      const { left, width } = box(page.querySelector(selector) as Element);
+      return left + width / 2;
+    };
+    expect(centreOf('.label-text')).toBeCloseTo(middle, 0);
+    expect(centreOf('.profile__name')).toBeCloseTo(middle, 0);
+    expect(getComputedStyle(page.querySelector('input') as Element).textAlign).toBe('center');
+    expect(centreOf('.profile__confirm')).toBeCloseTo(middle, 0);
+    // Ionic's padding utility keeps the field off the screen's edges.
+    expect(box(field).left).toBe(16);
+  });
+
   it('draws the check mark at 2.8 times the text size of its button', async () => {
     const { page } = await showProfile();
     const button = page.querySelector('.profile__confirm') as HTMLElement;

@@ -223,6 +223,28 @@ describe('ProfilePage', () => {
     expect(screen.steps).toEqual(['set']);
   });
 
+  describe('answers that come after the screen was left', () => {
+    it.each([
+      { case: 'both saved', name: 'ok', photo: 'ok' },
+      { case: 'the photo refused', name: 'ok', photo: { status: 500, statusText: 'Error' } },
+      { case: 'the name refused', name: { status: 500, statusText: 'Error' }, photo: undefined },
+    ] as const)('change nothing on the screen below ($case)', async ({ name, photo }) => {
+      const screen = await openProfilePage({ stored: STORED });
+      await screen.typeName('Bob');
+      await screen.confirm();
+      screen.fixture.destroy();
+
+      await screen.answer('/api/profile', name);
+      // The photo is still sent: the user confirmed it, and nothing is lost by leaving.
+      if (photo) {
+        expect(await screen.answer('/api/profile/avatar', photo)).toEqual({ photo: STORED.avatar });
+      }
+
+      expect(screen.toasts()).toEqual([]);
+      expect(screen.steps).toEqual(['set']);
+    });
+  });
+
   it('without a stored record shows the silhouette alone and confirms without any field', async () => {
     const screen = await openProfilePage();
     expect(screen.heading()).toBe('');

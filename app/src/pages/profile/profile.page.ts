@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, inject, signal } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -43,7 +43,7 @@ const TOAST_DURATION = 3000;
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
-export class ProfilePage {
+export class ProfilePage implements OnDestroy {
   private readonly profile = inject(Profile);
   private readonly zimlo = inject(Zimlo);
   private readonly camera = inject(CAMERA);
@@ -58,10 +58,16 @@ export class ProfilePage {
   private password?: string;
   /** Settles once the stored record has been read; yields whether the read succeeded. */
   private readonly storedRecordRead: Promise<boolean>;
+  /** False once the screen is gone: late answers of a save then show and leave nothing. */
+  private onScreen = true;
 
   constructor() {
     addIcons({ checkmark });
     this.storedRecordRead = this.readStoredRecord();
+  }
+
+  ngOnDestroy(): void {
+    this.onScreen = false;
   }
 
   protected onNameInput(event: CustomEvent<InputInputEventDetail>): void {
@@ -131,11 +137,12 @@ export class ProfilePage {
     } else {
       this.log.warn('The stored profile is left as it is: it could not be read');
     }
+    // The requests run to their end also when the screen is left meanwhile: nothing is lost.
     this.zimlo.setName(name).subscribe({
       next: () => this.savePhoto(avatar),
       error: (failure: HttpErrorResponse) => {
-        this.showToast('Failed to save username!');
         this.log.warn(`Saving the username failed: ${failure.status} ${failure.statusText}`);
+        this.showToast('Failed to save username!');
       },
     });
   }
@@ -143,12 +150,13 @@ export class ProfilePage {
   private savePhoto(avatar: string | undefined): void {
     this.zimlo.savePhoto(avatar).subscribe({
       next: () => {
+        if (!this.onScreen) return this.log.info('The profile was saved after its screen was left');
         this.showToast('Profile updated.');
         this.nav.pop().catch(() => this.log.error('could not leave the profile screen'));
       },
       error: (failure: HttpErrorResponse) => {
-        this.showToast('Failed to save avatar!');
         this.log.warn(`Saving the avatar failed: ${failure.status} ${failure.statusText}`);
+        this.showToast('Failed to save avatar!');
       },
     });
   }
@@ -160,7 +168,9 @@ export class ProfilePage {
     );
   }
 
+  /** Shows the toast while the screen is there; another screen is left alone. */
   private showToast(message: string): void {
+    if (!this.onScreen) return;
     this.toasts
       .create({ message, duration: TOAST_DURATION })
       .then((toast) => toast.present())

@@ -162,7 +162,8 @@ describe('RegisterPage', () => {
     expect(prompt.querySelector('.alert-message')?.textContent).toBe(PROMPT_MESSAGE);
     const codeInput = prompt.querySelector('input') as HTMLInputElement;
     expect(codeInput.placeholder).toBe('Code');
-    expect(codeInput.style.textTransform).toBe('uppercase');
+    expect(codeInput.autocomplete).toBe('one-time-code');
+    await vi.waitFor(() => expect(document.activeElement).toBe(codeInput));
     expect(alertButtons(prompt)).toEqual(['Cancel', 'Confirm']);
 
     await screen.typeCode('ab12cd');
@@ -181,6 +182,49 @@ describe('RegisterPage', () => {
     expect(screen.steps).toEqual(['set', 'pop', 'push /profile']);
     expect(screen.lines).toContain('Activation succeeded: 200');
     expect(screen.lines.join('\n')).not.toMatch(/pw-from-service|ab12cd/i);
+  });
+
+  it('sends the number on Enter in its field, and confirms the code on Enter in the prompt', async () => {
+    const screen = await openRegisterPage();
+    expect(screen.numberField().autocomplete).toBe('tel');
+    await screen.typeNumber('+31612345678');
+    screen
+      .numberField()
+      .querySelector('input')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle(screen.fixture);
+    await screen.answerRegister('+31612345678');
+
+    await screen.typeCode('77aa');
+    const codeInput = screen.topAlert().querySelector('input') as HTMLInputElement;
+    codeInput.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.waitFor(() => expect(screen.openAlerts()).toHaveLength(0));
+
+    const activation = screen.http.expectOne(`${SERVER}/registration/activate`);
+    expect(activation.request.body).toEqual({ number: '+31612345678', code: '77AA' });
+    activation.flush({ password: 'pw' });
+    await settle(screen.fixture);
+    expect(screen.steps).toEqual(['set', 'pop', 'push /profile']);
+  });
+
+  it.each([
+    ['no body', null],
+    ['no password', {}],
+    ['an empty password', { password: '' }],
+  ])('counts a 2xx activation answer with %s as a failure, storing nothing', async (_, body) => {
+    const screen = await openRegisterPage();
+    await screen.pressActivate();
+    await screen.answerRegister('+31612345678');
+    await screen.typeCode('1234');
+    await screen.pressAlertButton('Confirm');
+    screen.http.expectOne(`${SERVER}/registration/activate`).flush(body);
+    await settle(screen.fixture);
+
+    expect(screen.errorLines()).toEqual([FAILED_LINE]);
+    expect(screen.openAlerts()).toHaveLength(1);
+    expect(screen.written).toEqual([]);
+    expect(screen.steps).toEqual([]);
+    await screen.pressAlertButton('Cancel');
   });
 
   it('adds one line per failed activation, whatever its cause, and opens an empty prompt again', async () => {

@@ -17,6 +17,7 @@ import { Zimlo } from '../../providers/zimlo';
 import { registerFailureMessage } from './register-failure';
 
 const VERIFICATION_FAILED = 'Verification failed, please try again:';
+const CONFIRM_BUTTON_ID = 'verification-confirm';
 
 /** Proves that a phone number is the user's and stores the password the service hands out. */
 @Component({
@@ -71,21 +72,25 @@ export class RegisterPage {
             name: 'code',
             type: 'text',
             placeholder: 'Code',
-            // Shown in capitals; the text itself stays as typed.
-            attributes: { autocapitalize: 'characters', style: { 'text-transform': 'uppercase' } },
+            // Shown in capitals (as every dialog input is); the text itself stays as typed.
+            attributes: { autocapitalize: 'characters', autocomplete: 'one-time-code' },
           },
         ],
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           {
             text: 'Confirm',
+            id: CONFIRM_BUTTON_ID,
             handler: (values: { code?: string }) => {
               this.activate(values.code ?? '');
             },
           },
         ],
       })
-      .then((prompt) => prompt.present())
+      .then(async (prompt) => {
+        await prompt.present();
+        this.readyCodeField(prompt);
+      })
       .catch(() => this.log.error('could not show the verification prompt'));
   }
 
@@ -93,11 +98,28 @@ export class RegisterPage {
     this.errorLines.update((lines) => [...lines, VERIFICATION_FAILED]);
   }
 
+  /** Puts the cursor in the code field, where Enter confirms as the "Confirm" button does. */
+  private readyCodeField(prompt: HTMLIonAlertElement): void {
+    const field = prompt.querySelector('input');
+    field?.focus();
+    field?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      prompt.querySelector<HTMLElement>(`#${CONFIRM_BUTTON_ID}`)?.click();
+    });
+  }
+
   private activate(typedCode: string): void {
     const number = this.number();
     this.zimlo.activate(number, typedCode.toUpperCase()).subscribe({
       next: (response) => {
         const password = response.body?.password;
+        if (typeof password !== 'string' || !password) {
+          // A record without a password could never log in: this is no activation.
+          this.log.warn(`Activation failed: ${response.status} without a password`);
+          this.showActivationFailure();
+          return;
+        }
         this.log.info(`Activation succeeded: ${response.status}`);
         // The store logs a failed write itself; the screen goes on without waiting for it.
         void this.profile.set({ phonenumber: number, password });
@@ -105,10 +127,14 @@ export class RegisterPage {
       },
       error: (failure: HttpErrorResponse) => {
         this.log.warn(`Activation failed: ${failure.status}`);
-        this.showError();
-        this.handlePrompt();
+        this.showActivationFailure();
       },
     });
+  }
+
+  private showActivationFailure(): void {
+    this.showError();
+    this.handlePrompt();
   }
 
   /** Takes this screen off (the main screen is on top again) and pushes the profile screen. */

@@ -13,6 +13,7 @@ const SETTINGS: BackgroundLocationSettings = {
 class FakeGeolocation {
   options?: PositionOptions;
   cleared: number[] = [];
+  watches = 0;
   private success?: PositionCallback;
   private failure?: PositionErrorCallback | null;
 
@@ -24,6 +25,7 @@ class FakeGeolocation {
     this.success = success;
     this.failure = failure;
     this.options = options;
+    this.watches += 1;
     return 7;
   }
 
@@ -135,6 +137,40 @@ describe('WebBackgroundLocation', () => {
       { kind: 'stop' },
     ]);
     expect(geolocation.cleared).toEqual([7]);
+  });
+
+  it('watches again once access is granted after a refusal, and not before', async () => {
+    const permission = new FakePermissionStatus('denied');
+    const { service, geolocation, events, posts } = setUp(true, permission);
+    service.configure(SETTINGS);
+    await service.start();
+    geolocation.refuse(1, 'denied');
+    await vi.advanceTimersByTimeAsync(0);
+    const watches = geolocation.watches;
+
+    permission.answer('prompt');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geolocation.watches).toBe(watches);
+
+    permission.answer('granted');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geolocation.watches).toBe(watches + 1);
+    expect(events.slice(-3)).toEqual([
+      { kind: 'error', code: 'PERMISSION_DENIED', message: 'denied' },
+      { kind: 'stop' },
+      { kind: 'start' },
+    ]);
+    geolocation.move(52.1, 5.1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.at(-1)).toEqual({ kind: 'location', position: expect.any(Object) });
+    expect(posts.map((post) => JSON.parse(String(post.init.body)))).toEqual([
+      { latitude: 52.1, longitude: 5.1 },
+    ]);
+
+    // A later change of the same status starts no second watch.
+    permission.answer('granted');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geolocation.watches).toBe(watches + 1);
   });
 
   it('reports the page going to the background and back', async () => {

@@ -52,7 +52,7 @@ export class WebBackgroundLocation implements BackgroundLocation {
   }
 
   async start(): Promise<void> {
-    if (this.watchId !== undefined) return;
+    if (this.watch !== undefined) return;
     const settings = this.settings;
     if (!settings) throw new Error('the background location service has no settings');
     const watch = new LocationWatch(
@@ -62,6 +62,21 @@ export class WebBackgroundLocation implements BackgroundLocation {
       (kind, position) => this.events.next({ kind, position }),
     );
     this.watch = watch;
+    const firstAnswer = this.watchPositions(settings, watch);
+    this.document.addEventListener('visibilitychange', () =>
+      this.events.next({
+        kind: this.document.visibilityState === 'hidden' ? 'background' : 'foreground',
+      }),
+    );
+    this.events.next({ kind: 'start' });
+    await Promise.race([firstAnswer, this.promptClosed()]);
+  }
+
+  /** Starts the browser's watch; resolves at its first answer, a position or an error. */
+  private watchPositions(
+    settings: BackgroundLocationSettings,
+    watch: LocationWatch,
+  ): Promise<void> {
     let answered = (): void => undefined;
     const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
     this.watchId = this.navigator.geolocation.watchPosition(
@@ -80,13 +95,7 @@ export class WebBackgroundLocation implements BackgroundLocation {
       },
       { enableHighAccuracy: settings.desiredAccuracy === 'high', maximumAge: settings.interval },
     );
-    this.document.addEventListener('visibilitychange', () =>
-      this.events.next({
-        kind: this.document.visibilityState === 'hidden' ? 'background' : 'foreground',
-      }),
-    );
-    this.events.next({ kind: 'start' });
-    await Promise.race([firstAnswer, this.promptClosed()]);
+    return firstAnswer;
   }
 
   /**
@@ -103,14 +112,38 @@ export class WebBackgroundLocation implements BackgroundLocation {
     );
   }
 
-  /** A refused permission ends the watch for good; other errors leave it running. */
+  /**
+   * A refused permission ends the browser's watch, which then waits for the person to allow
+   * access later (in the browser's settings) and watches again; other errors leave it running.
+   */
   private onWatchError(failure: GeolocationPositionError): void {
     const code = ERROR_CODES[failure.code] ?? String(failure.code);
     this.events.next({ kind: 'error', code, message: failure.message });
     if (failure.code === 1 && this.watchId !== undefined) {
       this.navigator.geolocation.clearWatch(this.watchId);
+      this.watchId = undefined;
       this.events.next({ kind: 'stop' });
+      void this.resumeOnceAllowed();
     }
+  }
+
+  /** Watches again as soon as the browser reports access granted; without that report, never. */
+  private async resumeOnceAllowed(): Promise<void> {
+    const permissions = this.navigator.permissions as Permissions | undefined;
+    const status = await permissions?.query({ name: 'geolocation' }).catch(() => undefined);
+    if (!status) return;
+    const resume = (): void => {
+      if (status.state !== 'granted') return;
+      status.removeEventListener('change', resume);
+      const { settings, watch } = this;
+      if (this.watchId !== undefined || !settings || !watch) return;
+      this.log.info('location access was granted: watching again');
+      void this.watchPositions(settings, watch);
+      this.events.next({ kind: 'start' });
+    };
+    // Only a change counts: a refusal while access stands granted (the phone's location switched
+    // off) would otherwise start the same refused watch again at once, over and over.
+    status.addEventListener('change', resume);
   }
 
   private async postJson(url: string, body: object): Promise<number> {
