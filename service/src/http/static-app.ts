@@ -16,8 +16,8 @@ export async function registerStaticApp(app: App, root: string): Promise<void> {
     await app.register(fastifyStatic, {
       root,
       wildcard: true,
-      setHeaders: (res, path) => {
-        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+      setHeaders: (reply, path) => {
+        if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache');
       },
     });
   }
