@@ -88,20 +88,30 @@ async function postgres(url: string) {
       share('the service', service.perSecond, 'pgbench with 10 clients', pgbench10, 0.9);
     }
   });
+  // The machine's load drifts: one process is measured again after the others, and each total is
+  // set against the mean of the two one-process figures.
+  const totals = new Map<number, Figure>();
   for (const processes of PROCESS_COUNTS) {
     await withServer('postgres', processes, async (server) => {
-      const service = await measureReports(server, server.service, processes);
-      console.log(`\nPostgreSQL, ${processes} service processes on one database:`);
-      line('POST /api/locations/update', service);
-      share(
-        `${processes} processes`,
-        service.perSecond,
-        'one process',
-        one,
-        processes === 2 ? 1.8 : undefined,
-        '×',
-      );
+      totals.set(processes, await measureReports(server, server.service, processes));
     });
+  }
+  let oneAgain = 0;
+  await withServer('postgres', 1, async (server) => {
+    oneAgain = (await measureReports(server, server.service, 1)).perSecond;
+  });
+  console.log(`\nPostgreSQL, several service processes on one database:`);
+  rate('one process, measured again', oneAgain);
+  for (const [processes, total] of totals) {
+    line(`${processes} processes`, total);
+    share(
+      `${processes} processes`,
+      total.perSecond,
+      'one process',
+      (one + oneAgain) / 2,
+      processes === 2 ? 1.8 : undefined,
+      '×',
+    );
   }
 }
 

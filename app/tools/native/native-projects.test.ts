@@ -44,10 +44,21 @@ describe.skipIf(node22Missing)('the native projects against the Capacitor CLI', 
 
   // `cap sync` is `cap copy` (the web build, into git-ignored folders) and `cap update` (the
   // plugins, into the projects' files): the second alone shows any drift, and needs no web build.
+  // `cap update` also copies the configuration, and so wants the web build's folder, whose
+  // contents do not matter here: on a clone without a native build, a stand-in is made.
+  const nativeBuild = join(appDir, 'dist/native');
+  const webDir = join(nativeBuild, 'browser');
+  let madeBuild = false;
+
   beforeAll(() => {
     before = nativeFiles();
     // `cap update` writes the plugin list into the folder that `cap copy` makes (git-ignored).
     mkdirSync(join(appDir, 'android/app/src/main/assets'), { recursive: true });
+    if (!existsSync(nativeBuild)) {
+      mkdirSync(webDir, { recursive: true });
+      writeFileSync(join(webDir, 'index.html'), '<!doctype html>\n');
+      madeBuild = true;
+    }
     update = spawnSync('npx', [...NODE_22, 'cap', 'update'], { cwd: appDir, encoding: 'utf8' });
     after = nativeFiles();
   });
@@ -58,6 +69,7 @@ describe.skipIf(node22Missing)('the native projects against the Capacitor CLI', 
       if (!after.get(path)?.equals(bytes)) writeFileSync(join(appDir, path), bytes);
     }
     for (const path of after.keys()) if (!before.has(path)) rmSync(join(appDir, path));
+    if (madeBuild) rmSync(nativeBuild, { recursive: true, force: true });
   });
 
   it("finds every plugin, the app's dialer too, on both platforms", () => {

@@ -50,7 +50,7 @@ export async function registerStaticApp(app: App, root: string): Promise<void> {
         // index.html goes out only for the app's own screens, below.
         index: false,
         cacheControl: false,
-        setHeaders: (res, path) => res.setHeader('cache-control', cacheControl(path)),
+        setHeaders: (reply, path) => reply.header('cache-control', cacheControl(path)),
       });
       for (const path of APP_PATHS) {
         files.get(path, (_request, reply) => reply.sendFile('index.html'));
