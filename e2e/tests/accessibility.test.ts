@@ -16,6 +16,14 @@ async function violations(page: Page): Promise<string[]> {
 async function expectNoViolations(page: Page, what: string): Promise<void> {
   // Only once the page stack has finished its transition is one screen showing.
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  // A dialog still fading in has text of too little contrast: wait until it stands.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-alert')].every((alert) =>
+      alert
+        .getAnimations({ subtree: true })
+        .every((animation) => animation.playState !== 'running'),
+    ),
+  );
   expect(await violations(page), what).toEqual([]);
 }
 
