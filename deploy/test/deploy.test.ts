@@ -59,10 +59,12 @@ describe.skipIf(missing !== undefined)('the deployment recipe: nginx, TLS, two i
     expect(refusal.stderr).toContain('npm run migrate');
   });
 
-  it('answers over TLS, sends plain HTTP there, and keeps metrics off it', async () => {
+  it('answers over TLS with HSTS, sends plain HTTP there, and keeps metrics off it', async () => {
     const ready = await client.call(api('/readyz'));
     expect(ready.status).toBe(200);
     expect(ready.json()).toMatchObject({ status: 'ready', checks: { liveStream: 'up' } });
+    // The service sends HSTS only on an answer that the trusted proxy says came over HTTPS.
+    expect(ready.headers['strict-transport-security']).toMatch(/max-age=\d+/);
     // nginx's own id for the request is the one the service answers with and logs.
     expect(ready.headers['x-request-id']).toMatch(/^[0-9a-f]{32}$/);
 
