@@ -17,12 +17,10 @@ import { loadConfig } from '../service/src/config.ts';
 import { openDatabase, type Database } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import type { Db } from '../service/src/db/schema.ts';
-import { createSession } from '../service/src/db/sessions.ts';
-import { SESSION_LIFETIME_MS } from '../service/src/domain/login.ts';
 import { snapToGrid } from '../service/src/domain/proximity.ts';
-import { hashAccessToken } from '../service/src/domain/secrets.ts';
 import { seededRandom } from '../service/test/support/seeded-random.ts';
-import { benchToken, BENCH_USERS, FRIENDS_EACH, USERS, type BenchServer } from './bench-users.ts';
+import { benchUserRows, startBenchSession } from './bench-seed.ts';
+import { BENCH_USERS, FRIENDS_EACH, USERS, type BenchServer } from './bench-users.ts';
 
 const BATCH = 500;
 const CELL_METRES = 500;
@@ -130,18 +128,7 @@ async function seed(db: Db): Promise<{ latitude: number; longitude: number }[]> 
   const points: { latitude: number; longitude: number }[] = [];
   for (let start = 1; start <= USERS; start += BATCH) {
     const ids = Array.from({ length: Math.min(BATCH, USERS - start + 1) }, (_, i) => start + i);
-    await db
-      .insertInto('users')
-      .values(
-        ids.map((id) => ({
-          id,
-          number: `+3161${String(id).padStart(7, '0')}`,
-          name: `User ${id}`,
-          password_hash: 'not-a-hash',
-          created_at: now,
-        })),
-      )
-      .execute();
+    await db.insertInto('users').values(benchUserRows(ids, now)).execute();
     const cells = ids.map(() => {
       const point = {
         latitude: 52.37 + (random() - 0.5) * 0.3,
@@ -180,15 +167,7 @@ async function seed(db: Db): Promise<{ latitude: number; longitude: number }[]> 
       .values(rows.slice(start, start + BATCH))
       .execute();
   }
-  for (let id = 1; id <= BENCH_USERS; id++) {
-    await createSession(db, {
-      tokenHash: hashAccessToken(benchToken(id)),
-      userId: id,
-      now,
-      expiresAt: now + SESSION_LIFETIME_MS,
-      perUser: 1,
-    });
-  }
+  for (let id = 1; id <= BENCH_USERS; id++) await startBenchSession(db, id, now);
   return points.slice(0, BENCH_USERS);
 }
 

@@ -14,12 +14,9 @@ import { loadConfig } from '../service/src/config.ts';
 import { openDatabase } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import type { Db } from '../service/src/db/schema.ts';
-import { createSession } from '../service/src/db/sessions.ts';
-import { SESSION_LIFETIME_MS } from '../service/src/domain/login.ts';
 import { snapToGrid } from '../service/src/domain/proximity.ts';
-import { cryptoRandom } from '../service/src/domain/random.ts';
-import { hashAccessToken, newAccessToken } from '../service/src/domain/secrets.ts';
 import type { App } from '../service/src/http/types.ts';
+import { benchUserRows, startBenchSession } from './bench-seed.ts';
 
 const reports = Number(process.argv[2] ?? 2_000);
 const HOME = snapToGrid({ latitude: 52.37, longitude: 4.89 }, 500);
@@ -103,18 +100,7 @@ async function serviceWithFriends(friends: number) {
 async function seed(db: Db, friends: number): Promise<string> {
   const now = Date.now();
   const ids = Array.from({ length: friends + 1 }, (_, i) => i + 1);
-  await db
-    .insertInto('users')
-    .values(
-      ids.map((id) => ({
-        id,
-        number: `+3161${String(id).padStart(7, '0')}`,
-        name: `User ${id}`,
-        password_hash: 'not-a-hash',
-        created_at: now,
-      })),
-    )
-    .execute();
+  await db.insertInto('users').values(benchUserRows(ids, now)).execute();
   await db
     .insertInto('positions')
     .values(
@@ -136,15 +122,7 @@ async function seed(db: Db, friends: number): Promise<string> {
       .values(pairs.slice(start, start + 500))
       .execute();
   }
-  const token = newAccessToken(cryptoRandom);
-  await createSession(db, {
-    tokenHash: hashAccessToken(token),
-    userId: 1,
-    now,
-    expiresAt: now + SESSION_LIFETIME_MS,
-    perUser: 1,
-  });
-  return token;
+  return startBenchSession(db, 1, now);
 }
 
 main().catch((error: unknown) => {
