@@ -11,10 +11,11 @@
 //   npm run bench:abuse -w bench [-- seconds per flood, default 10]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { loopbackRequest, type Answer } from './loopback-request.ts';
 
 const PORT = 8291;
 const FLOOD_CLIENTS = 64;
@@ -23,11 +24,6 @@ const seconds = Number(process.argv[2] ?? 10);
 const serverScript = join(import.meta.dirname, '../service/src/server.ts');
 const OWNER_ADDRESS = '127.0.0.3';
 const FLOOD_ADDRESS = '127.0.0.2';
-
-interface Answer {
-  status: number;
-  body: string;
-}
 
 const agents = new Map<string, Agent>();
 
@@ -38,27 +34,7 @@ function send(address: string, method: string, path: string, body?: object): Pro
     agent = new Agent({ keepAlive: true, localAddress: address });
     agents.set(address, agent);
   }
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      {
-        host: '127.0.0.1',
-        port: PORT,
-        method,
-        path,
-        agent,
-        headers: payload ? { 'content-type': 'application/json' } : {},
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-      },
-    );
-    sent.on('error', reject);
-    sent.end(payload);
-  });
+  return loopbackRequest(PORT, agent, method, path, body);
 }
 
 const number = (n: number) => `+316${String(20_000_000 + n)}`;

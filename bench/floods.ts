@@ -10,7 +10,7 @@
 //   npm run bench:floods -w bench
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, get, request } from 'node:http';
+import { Agent, get } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,7 @@ import { createInterface } from 'node:readline';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import sharp from 'sharp';
+import { loopbackRequest, type Answer } from './loopback-request.ts';
 import { openDatabase, type Database } from '../service/src/db/database.ts';
 import type { DatabaseConfig } from '../service/src/config.ts';
 
@@ -26,33 +27,8 @@ const STREAMS = 1_000;
 const serverScript = join(import.meta.dirname, '../service/src/server.ts');
 const agent = new Agent({ keepAlive: true });
 
-interface Answer {
-  status: number;
-  body: string;
-}
-
 function send(method: string, path: string, body?: object): Promise<Answer> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      {
-        host: '127.0.0.1',
-        port: PORT,
-        method,
-        path,
-        agent,
-        headers: payload ? { 'content-type': 'application/json' } : {},
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-      },
-    );
-    sent.on('error', reject);
-    sent.end(payload);
-  });
+  return loopbackRequest(PORT, agent, method, path, body);
 }
 
 interface User {
