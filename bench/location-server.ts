@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../service/src/app.ts';
 import { loadConfig } from '../service/src/config.ts';
@@ -168,6 +169,9 @@ async function seed(db: Db): Promise<{ latitude: number; longitude: number }[]> 
       .execute();
   }
   for (let id = 1; id <= BENCH_USERS; id++) await startBenchSession(db, id, now);
+  // Statistics, as a running database has them: without, PostgreSQL's plans of a prepared
+  // statement read whole tables (5 ms a report instead of 0.1).
+  await sql`ANALYZE`.execute(db);
   return points.slice(0, BENCH_USERS);
 }
 
