@@ -74,6 +74,7 @@ export async function reportStatements(engine: 'sqlite' | 'postgres'): Promise<S
     const tokenHash = hashAccessToken(benchToken(id));
     await readReportContext(
       db,
+      engine,
       tokenHash,
       now.getTime(),
       freshAfter(now, defaultProximitySettings),
@@ -112,7 +113,8 @@ export function sqliteCeiling(file: string, statements: Statement[][], seconds: 
 
 /**
  * Reports per second that node-postgres alone runs with the service's pool (10 connections)
- * and as many reports in flight as the load generator keeps (one per HTTP connection).
+ * and as many reports in flight as the load generator keeps (one per HTTP connection), each SQL
+ * text as a named statement, as the service runs them.
  */
 export async function postgresCeiling(
   url: string,
@@ -129,7 +131,9 @@ export async function postgresCeiling(
     const loop = async () => {
       while (performance.now() < end) {
         const report = statements[next++ % statements.length]!;
-        for (const { sql, parameters } of report) await pool.query(sql, [...parameters]);
+        for (const { sql, parameters } of report) {
+          await pool.query({ name: statementName(sql), text: sql, values: [...parameters] });
+        }
         reports++;
       }
     };
@@ -140,11 +144,20 @@ export async function postgresCeiling(
   }
 }
 
+const statementNames = new Map<string, string>();
+
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (!name) statementNames.set(sql, (name = `report_${statementNames.size}`));
+  return name;
+}
+
 const run = promisify(execFile);
 
 /**
  * Transactions per second of pgbench running the service's statements of one report per
- * transaction, for a user drawn at random; the token's hash is computed in SQL from the user's id.
+ * transaction, for a user drawn at random, prepared once per client as the service prepares
+ * them; the token's hash is computed in SQL from the user's id.
  * Undefined when pgbench is not installed.
  */
 export async function pgbenchCeiling(
@@ -175,7 +188,7 @@ export async function pgbenchCeiling(
   try {
     const { stdout } = await run(
       'pgbench',
-      ['-n', '-M', 'extended', '-c', String(clients), '-j', String(clients)].concat([
+      ['-n', '-M', 'prepared', '-c', String(clients), '-j', String(clients)].concat([
         '-T',
         String(seconds),
         '-f',

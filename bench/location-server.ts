@@ -11,7 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
+import { LocationUpdateAnswer, LocationUpdateRequest } from '@zimlo/protocol';
 import { buildApp } from '../service/src/app.ts';
 import { loadConfig } from '../service/src/config.ts';
 import { openDatabase, type Database } from '../service/src/db/database.ts';
@@ -23,6 +25,12 @@ import { benchUserRows, startBenchSession } from './bench-seed.ts';
 import { BENCH_USERS, FRIENDS_EACH, USERS, type BenchServer } from './bench-users.ts';
 
 const BATCH = 500;
+const FIXED_FRIENDS: LocationUpdateAnswer = Array.from({ length: FRIENDS_EACH }, (_, i) => ({
+  id: i + 2,
+  name: `User ${i + 2}`,
+  number: `+3161${String(i + 2).padStart(7, '0')}`,
+  distance: 'FAR',
+}));
 const CELL_METRES = 500;
 
 const engine = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
@@ -100,6 +108,13 @@ async function worker() {
     notifier: { notify: async () => undefined, refresh: async () => undefined },
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
   });
+  // The service's own HTTP stack (its hooks, headers and answer schema) answering 20 friends
+  // without any database work: what a report would cost if the database cost nothing.
+  app.post(
+    '/bench/fixed-friends',
+    { schema: { body: LocationUpdateRequest, response: { 200: LocationUpdateAnswer } } },
+    async () => FIXED_FRIENDS,
+  );
   const service = await app.listen({ port: 0, host: '127.0.0.1' });
   let bare: string | undefined;
   const bareApp = Fastify();
@@ -168,6 +183,9 @@ async function seed(db: Db): Promise<{ latitude: number; longitude: number }[]> 
       .execute();
   }
   for (let id = 1; id <= BENCH_USERS; id++) await startBenchSession(db, id, now);
+  // Statistics, as a running database has them: without, PostgreSQL's plans of a prepared
+  // statement read whole tables (5 ms a report instead of 0.1).
+  await sql`ANALYZE`.execute(db);
   return points.slice(0, BENCH_USERS);
 }
 

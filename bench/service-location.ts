@@ -1,7 +1,8 @@
 // Location reports per second with 1 000 of 10 000 users (20 friends each) taking turns, each
 // reporting from the cell it is stored in, as phones mostly do. All in one run, on SQLite and
 // (when BENCH_DATABASE_URL names a PostgreSQL database) on PostgreSQL:
-//   - the service against a bare Fastify JSON route, 50 connections on loopback;
+//   - the service against a bare Fastify JSON route, 50 connections on loopback, and the
+//     service's own HTTP stack answering a fixed list of friends with no database work;
 //   - the database's own ceiling for the service's statements of a report (the driver in a loop,
 //     and pgbench), and the service's share of it;
 //   - on PostgreSQL, 1, 2 and 4 service processes on the one database, against one process.
@@ -51,14 +52,17 @@ async function main() {
 async function sqlite() {
   await withServer('sqlite', 1, async (server) => {
     const { bare, bareInTurns } = await measureBare(server);
+    const fixed = await measure(`${server.service}/bench/fixed-friends`);
     const service = await measureReports(server, server.service, 1);
     const ceiling = sqliteCeiling(server.sqliteFile!, await reportStatements('sqlite'), seconds);
     console.log('\nSQLite:');
     line('bare Fastify JSON route, one request', bare);
     line('the same, users taking turns', bareInTurns);
+    line('the service, fixed answer, no database', fixed);
     line('POST /api/locations/update', service);
     rate('better-sqlite3 alone, same statement', ceiling);
     share('the service', service.perSecond, 'the bare route', bareInTurns.perSecond, 0.5);
+    share('the fixed answer', fixed.perSecond, 'the bare route', bare.perSecond);
     share('the service', service.perSecond, 'better-sqlite3 alone', ceiling);
   });
 }
@@ -86,6 +90,7 @@ async function postgres(url: string) {
       rate('pgbench, 10 clients (one pool)', pgbench10);
       rate('pgbench, 50 clients', pgbench50);
       share('the service', service.perSecond, 'pgbench with 10 clients', pgbench10, 0.9);
+      share('the bare route', bareInTurns.perSecond, 'pgbench with 10 clients', pgbench10);
     }
   });
   // The machine's load drifts: one process is measured again after the others, and each total is

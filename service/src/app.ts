@@ -128,7 +128,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerErrorAnswers(app);
   registerRequestId(app);
   registerRequestLog(app);
-  await registerSecurityHeaders(app, config.publicUrl);
+  registerSecurityHeaders(app, config.publicUrl);
   await registerCors(app, config.corsOrigins);
   const metrics = new Metrics();
   app.decorate('metrics', metrics);
@@ -244,6 +244,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   const positions = new Positions({
     db,
+    engine: database.engine,
     clock,
     proximity: config.proximity,
     positionChangesPerMinute: config.limits.positionChangesPerMinute,

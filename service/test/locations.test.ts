@@ -70,6 +70,17 @@ describeEachEngine('position reports', (engine) => {
       ]);
     });
 
+    it('answers no friends as an empty list, and names exactly as they were chosen', async () => {
+      const cas = await signUp(service, CAS, 'Zoë "Z" \\ 🐦');
+      expect((await report(cas, HOME)).json()).toEqual([]);
+      await befriend(service, cas, anna);
+      const answer = await report(anna, HOME);
+      expect(answer.json<{ name: string }[]>().map((friend) => friend.name)).toEqual([
+        'Bo',
+        'Zoë "Z" \\ 🐦',
+      ]);
+    });
+
     it.each([
       ['the same cell', 0, 'NEAR'],
       ['3 km', 3_000, 'FAR'],

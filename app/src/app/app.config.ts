@@ -1,18 +1,13 @@
 import {
   ApplicationConfig,
-  isDevMode,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import type { IonicConfig } from '@ionic/core/components';
 import { nameNetworkFailures } from '../providers/network-failure';
-import { reloadWhenUnrecoverable } from './app-updates';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic-setup';
 import { providePlatform } from './platform';
@@ -34,11 +29,5 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withFetch(), withInterceptors([nameNetworkFailures])),
     providePlatform(),
-    // The browser build keeps itself for offline starts; a phone app has its files on board.
-    provideServiceWorker('zimlo-sw.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:10000',
-    }),
-    provideAppInitializer(reloadWhenUnrecoverable),
   ],
 };

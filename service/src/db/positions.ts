@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { StoredCell } from '../domain/position.ts';
 import type { Coordinates } from '../domain/proximity.ts';
+import type { Engine } from './database.ts';
 import type { FriendRow } from './friendships.ts';
 import { PreparedQuery } from './prepared.ts';
 import type { Tables } from './schema.ts';
@@ -19,38 +20,63 @@ export interface ReportContext {
   friends: FriendCellRow[];
 }
 
-// Every position report runs this one statement: no row without a live session; else one row
-// per friend (one row without a friend for a user who has none), each also holding the user's id
-// and own stored cell. Stale cells of friends are left out by the join itself; ordered by the
-// friendships index's own order, which saves a sort.
-const reportContext = new PreparedQuery(
-  (db, p: { tokenHash: string; now: number; freshAfter: number }) =>
+/** A friend as the report statement lists them: id, name, number, picture key, stored cell. */
+type FriendTuple = [
+  id: number,
+  name: string | null,
+  number: string,
+  avatarKey: string | null,
+  latitude: number | null,
+  longitude: number | null,
+  confirmedAt: number | null,
+];
+
+type FriendsJson = FriendTuple[] | string | null;
+
+// The friends of a report, in one JSON array per report rather than a row each: the drivers
+// spend far less on one JSON text than on twenty rows of seven fields (node-postgres about 50 µs
+// a report). Each engine has its own aggregate; both keep the id order. node-postgres parses the
+// JSON itself; SQLite answers the text, and PostgreSQL null for no friends.
+const friendTuples = {
+  postgres: sql<FriendsJson>`json_agg(json_build_array(users.id, users.name, users.number,
+    users.avatar_key, positions.cell_latitude, positions.cell_longitude, positions.confirmed_at)
+    order by friendships.friend_id)`,
+  sqlite: sql<FriendsJson>`json_group_array(json_array(users.id, users.name, users.number,
+    users.avatar_key, positions.cell_latitude, positions.cell_longitude, positions.confirmed_at)
+    order by friendships.friend_id)`,
+};
+
+// Every position report runs this one statement: no row without a live session; else the user's
+// id and own stored cell, and their friends. Each friend's cell is read by key, fresh or not, and
+// judged fresh here: a time range in the join lets PostgreSQL's generic plan of the prepared
+// statement read every fresh position of everyone instead (1.8 ms a report instead of 0.1).
+function reportContextQuery(engine: Engine) {
+  return new PreparedQuery((db, p: { tokenHash: string; now: number }) =>
     db
       .selectFrom('sessions')
       .leftJoin('positions as mine', 'mine.user_id', 'sessions.user_id')
-      .leftJoin('friendships', 'friendships.user_id', 'sessions.user_id')
-      .leftJoin('users', 'users.id', 'friendships.friend_id')
-      .leftJoin('positions', (join) =>
-        join
-          .onRef('positions.user_id', '=', 'friendships.friend_id')
-          .on('positions.confirmed_at', '>', p.freshAfter),
-      )
-      .select([
+      .select((eb) => [
         'sessions.user_id as userId',
         'mine.cell_latitude as ownLatitude',
         'mine.cell_longitude as ownLongitude',
         'mine.confirmed_at as ownConfirmedAt',
-        'users.id as id',
-        'users.name as name',
-        'users.number as number',
-        'users.avatar_key as avatarKey',
-        'positions.cell_latitude as latitude',
-        'positions.cell_longitude as longitude',
+        eb
+          .selectFrom('friendships')
+          .innerJoin('users', 'users.id', 'friendships.friend_id')
+          .leftJoin('positions', 'positions.user_id', 'friendships.friend_id')
+          .whereRef('friendships.user_id', '=', 'sessions.user_id')
+          .select(friendTuples[engine].as('friends'))
+          .as('friends'),
       ])
       .where('sessions.token_hash', '=', p.tokenHash)
-      .where('sessions.expires_at', '>', p.now)
-      .orderBy('friendships.friend_id'),
-);
+      .where('sessions.expires_at', '>', p.now),
+  );
+}
+
+const reportContext = {
+  postgres: reportContextQuery('postgres'),
+  sqlite: reportContextQuery('sqlite'),
+};
 
 /**
  * The context of a report under the session with this token hash, live at `now`, with the
@@ -58,12 +84,12 @@ const reportContext = new PreparedQuery(
  */
 export async function readReportContext(
   db: Kysely<Tables>,
+  engine: Engine,
   tokenHash: string,
   now: number,
   freshAfter: number,
 ): Promise<ReportContext | undefined> {
-  const rows = await reportContext.all(db, { tokenHash, now, freshAfter });
-  const own = rows[0];
+  const own = await reportContext[engine].takeFirst(db, { tokenHash, now });
   if (!own) return undefined;
   const stored =
     own.ownLatitude == null || own.ownLongitude == null || own.ownConfirmedAt == null
@@ -72,20 +98,20 @@ export async function readReportContext(
           cell: { latitude: own.ownLatitude, longitude: own.ownLongitude },
           confirmedAt: new Date(own.ownConfirmedAt),
         };
-  const friends: FriendCellRow[] = [];
-  for (const row of rows) {
-    if (row.id === null || row.number === null) continue;
-    friends.push({
-      id: row.id,
-      name: row.name,
-      number: row.number,
-      avatarKey: row.avatarKey,
+  const tuples: FriendTuple[] =
+    typeof own.friends === 'string' ? JSON.parse(own.friends) : (own.friends ?? []);
+  const friends = tuples.map(
+    ([id, name, number, avatarKey, latitude, longitude, confirmedAt]): FriendCellRow => ({
+      id,
+      name,
+      number,
+      avatarKey,
       cell:
-        row.latitude === null || row.longitude === null
+        latitude === null || longitude === null || confirmedAt === null || confirmedAt <= freshAfter
           ? null
-          : { latitude: row.latitude, longitude: row.longitude },
-    });
-  }
+          : { latitude, longitude },
+    }),
+  );
   return { userId: own.userId, stored, friends };
 }
 

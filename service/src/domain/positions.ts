@@ -5,6 +5,7 @@ import {
   moveToCell,
   readReportContext,
 } from '../db/positions.ts';
+import type { Engine } from '../db/database.ts';
 import type { Db } from '../db/schema.ts';
 import { displayName } from '../db/users.ts';
 import type { Clock } from './clock.ts';
@@ -22,6 +23,7 @@ import {
 
 export interface PositionsDeps {
   db: Db;
+  engine: Engine;
   clock: Clock;
   proximity: ProximitySettings;
   positionChangesPerMinute: number;
@@ -65,12 +67,12 @@ export class Positions {
     sessionTokenHash: string,
     coordinates: Coordinates,
   ): Promise<PositionReport | undefined> {
-    const { db, clock, proximity } = this.deps;
+    const { db, engine, clock, proximity } = this.deps;
     const at = clock.now();
     const now = at.getTime();
     const cell = snapToGrid(coordinates, proximity.cellMetres);
     const freshAfterMs = freshAfter(at, proximity);
-    const context = await readReportContext(db, sessionTokenHash, now, freshAfterMs);
+    const context = await readReportContext(db, engine, sessionTokenHash, now, freshAfterMs);
     if (!context) return undefined;
     const { userId, stored, friends } = context;
     const earlierFresh = stored && stored.confirmedAt.getTime() > freshAfterMs ? stored : undefined;

@@ -25,6 +25,7 @@ import { Roster } from './roster';
 async function mountPage() {
   await page.viewport(360, 640);
   TestBed.configureTestingModule({
+    imports: [MainAppPage],
     providers: [
       provideIonic({ mode: 'md' }),
       provideHttpClient(),
@@ -47,6 +48,8 @@ async function mountPage() {
       { provide: ToastController, useValue: {} },
     ],
   });
+  // The screen's template defers some of its parts, whose code the compiler resolves first.
+  await TestBed.compileComponents();
   const radar = TestBed.inject(RadarState);
   // Without the waiting beat, the main button is drawn at its radius.
   radar.locationUnknown.set(false);

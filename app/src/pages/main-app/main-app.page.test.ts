@@ -43,7 +43,7 @@ class FakeLifecycle implements AppLifecycle {
   moveToBackground = this.movedToBackground;
 }
 
-function setUp(options: {
+async function setUp(options: {
   record?: ProfileRecord;
   refresh?: () => Observable<FriendRecord[]>;
   /** Screens on the page stack, the main screen included. */
@@ -121,6 +121,8 @@ function setUp(options: {
   });
   // The drawn scene has tests of its own; these look at start-up alone.
   TestBed.overrideComponent(MainAppPage, { set: { template: '', imports: [] } });
+  // The screen's template defers some of its parts, whose code the compiler resolves first.
+  await TestBed.compileComponents();
   const zimlo = TestBed.inject(Zimlo);
   vi.spyOn(zimlo, 'setToken').mockImplementation(() => calls.push('setToken'));
   const fixture = TestBed.createComponent(MainAppPage);
@@ -155,7 +157,7 @@ function setUp(options: {
     clearCalls: () => calls.splice(0),
   };
 }
-type Harness = ReturnType<typeof setUp>;
+type Harness = Awaited<ReturnType<typeof setUp>>;
 
 async function answer(
   harness: Harness,
@@ -191,7 +193,7 @@ describe('MainAppPage start-up and login', () => {
     ['a record without phone number', { password: 'pw' }],
     ['a record with an empty phone number', { phonenumber: '', password: 'pw' }],
   ])('with %s pushes the registration screen and sends no login', async (_, record) => {
-    const harness = setUp({ record });
+    const harness = await setUp({ record });
     await harness.enter();
 
     expect(harness.calls).toEqual(['navigate /register']);
@@ -200,7 +202,7 @@ describe('MainAppPage start-up and login', () => {
   });
 
   it('sets the backdrop radius to 0.6 of the window height as it is at each entry', async () => {
-    const harness = setUp({});
+    const harness = await setUp({});
     // 667 px gives 400.2: the radius is the product itself, not a rounded one.
     for (const [height, radius] of [
       [667, 400.2],
@@ -213,7 +215,7 @@ describe('MainAppPage start-up and login', () => {
   });
 
   it('logs in with the stored number and password, then starts the session in order', async () => {
-    const harness = setUp({ record: REGISTERED });
+    const harness = await setUp({ record: REGISTERED });
     await harness.enter();
 
     const [login] = harness.pendingLogins().splice(0);
@@ -227,7 +229,7 @@ describe('MainAppPage start-up and login', () => {
   });
 
   it('after a login, every entry shows the pulses and refreshes, and never logs in again', async () => {
-    const harness = setUp({ record: REGISTERED });
+    const harness = await setUp({ record: REGISTERED });
     await harness.enter();
     await answer(harness, 'token');
     harness.clearCalls();
@@ -240,7 +242,7 @@ describe('MainAppPage start-up and login', () => {
   });
 
   it('after a refused login: badge 0, registration on top, and the next entry logs in again', async () => {
-    const harness = setUp({ record: REGISTERED });
+    const harness = await setUp({ record: REGISTERED });
     await harness.enter();
     await answer(harness, 401);
 
@@ -256,7 +258,7 @@ describe('MainAppPage start-up and login', () => {
   });
 
   it('without a connection: one toast, badge 0, an attempt every 5000 ms until one succeeds', async () => {
-    const harness = setUp({ record: REGISTERED });
+    const harness = await setUp({ record: REGISTERED });
     await harness.enter();
     await answer(harness, 'offline');
 
@@ -299,7 +301,7 @@ describe('MainAppPage start-up and login', () => {
   });
 
   it('counts a login without an answer in 20000 ms as one without a connection', async () => {
-    const harness = setUp({ record: REGISTERED });
+    const harness = await setUp({ record: REGISTERED });
     await harness.enter();
     await vi.advanceTimersByTimeAsync(19_999);
     expect(harness.toasts).toHaveLength(0);
@@ -328,7 +330,7 @@ describe('MainAppPage start-up and login', () => {
   });
 
   it('sends the retries with the first credentials, without reading the store again', async () => {
-    const harness = setUp({ record: REGISTERED });
+    const harness = await setUp({ record: REGISTERED });
     const profile = TestBed.inject(Profile);
     const reads = vi.spyOn(profile, 'get');
     await harness.enter();
@@ -344,7 +346,7 @@ describe('MainAppPage start-up and login', () => {
 
   describe('races', () => {
     it('an entry while the first login is under way sends no second one', async () => {
-      const harness = setUp({ record: REGISTERED });
+      const harness = await setUp({ record: REGISTERED });
       await harness.enter();
       await harness.enter();
       await harness.enter();
@@ -356,7 +358,7 @@ describe('MainAppPage start-up and login', () => {
     });
 
     it('entries whose store reads were both under way start one login', async () => {
-      const harness = setUp({ record: REGISTERED });
+      const harness = await setUp({ record: REGISTERED });
       harness.page.ionViewDidEnter();
       harness.page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(0);
@@ -367,7 +369,7 @@ describe('MainAppPage start-up and login', () => {
     });
 
     it('an entry whose store read ends after the login succeeded only updates the roster', async () => {
-      const harness = setUp({ record: REGISTERED });
+      const harness = await setUp({ record: REGISTERED });
       await harness.enter();
       harness.page.ionViewDidEnter(); // its read is answered after the login below
       const [login] = harness.pendingLogins().splice(0);
@@ -379,7 +381,7 @@ describe('MainAppPage start-up and login', () => {
     });
 
     it('a slow retry is not doubled, and its late success starts the session once', async () => {
-      const harness = setUp({ record: REGISTERED });
+      const harness = await setUp({ record: REGISTERED });
       await harness.enter();
       await answer(harness, 'offline');
       harness.clearCalls();
@@ -404,7 +406,7 @@ describe('MainAppPage readiness and events', () => {
   afterEach(() => vi.useRealTimers());
 
   it('preloads the three bird sounds once the platform is ready', async () => {
-    const harness = setUp({});
+    const harness = await setUp({});
     await vi.advanceTimersByTimeAsync(0);
 
     expect(harness.preloaded).toEqual([
@@ -416,7 +418,7 @@ describe('MainAppPage readiness and events', () => {
 
   it('refreshes and floats on resume, stops floating on pause, refreshes on a push', async () => {
     const friends: FriendRecord[] = [{ id: 1, name: 'Ann', number: '+1', distance: 'NEAR' }];
-    const harness = setUp({ refresh: () => of(friends) });
+    const harness = await setUp({ refresh: () => of(friends) });
     await vi.advanceTimersByTimeAsync(0);
 
     harness.lifecycle.resume.next();
@@ -435,7 +437,7 @@ describe('MainAppPage readiness and events', () => {
 
   it("refreshes quietly on the service's signal, one refresh at a time and one more after it", async () => {
     const answers: Subject<FriendRecord[]>[] = [];
-    const harness = setUp({
+    const harness = await setUp({
       refresh: () => {
         const answer = new Subject<FriendRecord[]>();
         answers.push(answer);
@@ -464,7 +466,7 @@ describe('MainAppPage readiness and events', () => {
   });
 
   it('marks the location as known and redraws the roster on "location:updated"', async () => {
-    const harness = setUp({});
+    const harness = await setUp({});
     await vi.advanceTimersByTimeAsync(0);
     expect(harness.radar.locationUnknown()).toBe(true);
 
@@ -483,7 +485,7 @@ describe('MainAppPage readiness and events', () => {
     ],
     ['no connection', () => throwError(() => new HttpErrorResponse({ status: 0 })), '0'],
   ])('logs a refresh that fails with %s, and shows nothing', async (_, refresh, detail) => {
-    const harness = setUp({ refresh });
+    const harness = await setUp({ refresh });
     await vi.advanceTimersByTimeAsync(0);
 
     harness.page.refreshFriends();
@@ -500,7 +502,7 @@ describe('MainAppPage readiness and events', () => {
   ])(
     'with $screens screens on the stack, the back key takes them off, then sends the app away',
     async ({ screens, presses }) => {
-      const harness = setUp({ screens });
+      const harness = await setUp({ screens });
       await vi.advanceTimersByTimeAsync(0);
 
       const outcomes = presses.map(() => {
@@ -522,7 +524,7 @@ describe('MainAppPage readiness and events', () => {
   );
 
   it('after teardown neither resume, events nor the retry timer do anything', async () => {
-    const harness = setUp({ record: REGISTERED });
+    const harness = await setUp({ record: REGISTERED });
     await harness.enter();
     await answer(harness, 'offline');
     harness.fixture.destroy();

@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { Platform } from '@ionic/angular/platform';
+import { SERVER_BASE_URL, builtInServerUrl } from '../../providers/server-url';
 import { APP_LIFECYCLE } from '../app-lifecycle';
 import { BACKGROUND_LOCATION } from '../background-location';
 import { APP_BADGE } from '../badge';
@@ -37,9 +38,19 @@ import { NativeSplashScreen } from './splash-screen';
 import { NativeStatusBar } from './status-bar';
 import { NativeUrlOpener } from './url-opener';
 
+/** The address `npm run build:native` gave the build: the web view's own origin has no service. */
+function nativeServerUrl(): string {
+  const url = builtInServerUrl();
+  if (!url) {
+    throw new Error('this native build has no service address: build it with npm run build:native');
+  }
+  return url;
+}
+
 /** Every port as a Capacitor plugin: the app inside the Android or iOS shell. */
 export function provideNativePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
+    { provide: SERVER_BASE_URL, useFactory: nativeServerUrl },
     { provide: APP_LOG, useValue: consoleLog },
     {
       provide: APP_LIFECYCLE,
