@@ -1,0 +1,232 @@
+// What the main thread does per frame during the main button's press and hold with 100 points,
+// from a Chromium trace: milliseconds per frame by trace event (self time, largest first), the
+// script by the source through which the browser entered it (read back through the build's
+// source maps), how many elements each frame restyles and why, and how often the compositor's
+// layers are worked out anew. It builds the same page as bench/radar-gesture.ts and runs the
+// same gesture.
+//
+//   npx tsx bench/radar-gesture-profile.ts [CPU slowdown, default 4] [points, default 100]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+import { SourceMapConsumer } from 'source-map-js';
+import { systemChromium } from '../e2e/support/chromium.ts';
+import { serveStatic } from './static-server.ts';
+
+const CPU_SLOWDOWN = Number(process.argv[2] ?? 4);
+const POINTS = Number(process.argv[3] ?? 100);
+const HOLD_MS = 1600;
+const SHOWN_EVENTS = 20;
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
+  'blink',
+  'cc',
+  'toplevel',
+].join(',');
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: {
+      nodeName?: string;
+      reason?: string;
+      url?: string;
+      lineNumber?: number;
+      columnNumber?: number;
+    };
+  };
+}
+
+function build(workDir: string): string {
+  const out = join(workDir, 'out');
+  const result = spawnSync('npx', ['ng', 'build', '--output-path', out, '--source-map'], {
+    cwd: join(import.meta.dirname, 'radar-gesture'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('the build of the radar page failed');
+  return join(out, 'browser');
+}
+
+/** The trace events of one press, hold, release and shrink, and the number of frames drawn. */
+async function traceGesture(url: string): Promise<{ events: TraceEvent[]; frames: number }> {
+  const browser = await chromium.launch({ executablePath: systemChromium() });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(new URL(`?points=${POINTS}`, url).href);
+    await page.waitForFunction(`document.querySelectorAll('.point').length === ${POINTS}`);
+    await page.waitForLoadState('load');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) =>
+      events.push(...(value as unknown as TraceEvent[])),
+    );
+    const complete = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+    // Given as text: tsx names functions with a helper that the page does not have.
+    await page.evaluate(`
+      window.drawnFrames = 0;
+      window.recording = true;
+      const tick = () => {
+        window.drawnFrames += 1;
+        if (window.recording) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    `);
+    const touch = (type: 'touchStart' | 'touchEnd', touchPoints: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    await touch('touchStart', [{ x: 180, y: 512 }]);
+    await page.waitForTimeout(HOLD_MS);
+    await touch('touchEnd', []);
+    await page.waitForTimeout(HOLD_MS);
+    const frames = (await page.evaluate('window.recording = false; window.drawnFrames')) as number;
+    await cdp.send('Tracing.end');
+    await complete;
+    return { events, frames };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The complete events of the renderer's main thread, in order, outer ones first. */
+function mainThread(events: TraceEvent[]): TraceEvent[] {
+  const thread = events.find(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  return events
+    .filter((event) => event.pid === thread?.pid && event.tid === thread?.tid)
+    .filter((event) => event.ph === 'X' && event.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur as number) - (a.dur as number));
+}
+
+/** Self time by event name, in microseconds. */
+function selfTimes(complete: TraceEvent[]): Map<string, number> {
+  const self = new Map<string, number>();
+  const open: { event: TraceEvent; children: number }[] = [];
+  const closeUpTo = (time: number): void => {
+    while (open.length > 0) {
+      const { event, children } = open.at(-1)!;
+      const end = event.ts + (event.dur as number);
+      if (end > time) return;
+      open.pop();
+      self.set(event.name, (self.get(event.name) ?? 0) + (event.dur as number) - children);
+      if (open.length > 0) open.at(-1)!.children += event.dur as number;
+    }
+  };
+  for (const event of complete) {
+    closeUpTo(event.ts);
+    open.push({ event, children: 0 });
+  }
+  closeUpTo(Infinity);
+  return self;
+}
+
+/** The package or app folder of a source path. */
+function ownerOf(source: string | null): string {
+  if (!source) return '(no source)';
+  const inPackage = source.split('node_modules/').at(-1) as string;
+  if (inPackage !== source) return inPackage.match(/^(@[^/]+\/[^/]+|[^/]+)/)?.[0] ?? inPackage;
+  return source.replace(/^.*?\/src\//, 'src/');
+}
+
+/**
+ * Time of the outermost script calls, in microseconds, by the source file (app code) or package
+ * where the browser entered the script: a timer, an animation frame or an event handler.
+ */
+function scriptEntries(complete: TraceEvent[], dir: string, url: string): Map<string, number> {
+  const consumers = new Map<string, SourceMapConsumer>();
+  const spent = new Map<string, number>();
+  let outerEnd = -1;
+  for (const event of complete) {
+    if (event.name !== 'FunctionCall' || event.ts < outerEnd) continue;
+    outerEnd = event.ts + (event.dur as number);
+    const { url: script = '', lineNumber = 0, columnNumber = 0 } = event.args?.data ?? {};
+    const file = script.startsWith(url) ? script.slice(url.length) : '';
+    let owner = '(the page itself)';
+    if (file.endsWith('.js')) {
+      if (!consumers.has(file)) {
+        const map = JSON.parse(readFileSync(join(dir, `${file}.map`), 'utf8'));
+        consumers.set(file, new SourceMapConsumer(map));
+      }
+      // Trace positions count lines and columns from 1; source maps count columns from 0.
+      const at = consumers.get(file)!.originalPositionFor({
+        line: lineNumber,
+        column: columnNumber - 1,
+      });
+      owner = ownerOf(at.source);
+    }
+    spent.set(owner, (spent.get(owner) ?? 0) + (event.dur as number));
+  }
+  return spent;
+}
+
+function count<T>(items: T[]): [T, number][] {
+  const counts = new Map<T, number>();
+  for (const item of items) counts.set(item, (counts.get(item) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1]);
+}
+
+async function main(): Promise<void> {
+  const workDir = mkdtempSync(join(tmpdir(), 'zimlo-bench-gesture-profile-'));
+  try {
+    console.log('Building the radar page...');
+    const dir = build(workDir);
+    const server = await serveStatic(dir);
+    const { events, frames } = await traceGesture(server.url).finally(() => server.close());
+    const perFrame = (microseconds: number): string =>
+      (microseconds / 1000 / frames).toFixed(2).padStart(7);
+    const complete = mainThread(events);
+    const self = selfTimes(complete);
+    const total = [...self.values()].reduce((sum, time) => sum + time, 0);
+    console.log(
+      `${POINTS} points, CPU ${CPU_SLOWDOWN}x: ${frames} frames, ` +
+        `main thread ${perFrame(total).trim()} ms per frame`,
+    );
+    for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, SHOWN_EVENTS)) {
+      console.log(`${perFrame(time)} ms  ${name}`);
+    }
+    console.log('script per frame, by where it was entered (its callees included):');
+    const entries = scriptEntries(complete, dir, server.url);
+    for (const [owner, time] of [...entries].sort((a, b) => b[1] - a[1]).slice(0, 6)) {
+      console.log(`${perFrame(time)} ms  ${owner}`);
+    }
+    const restyled = events
+      .filter((event) => event.name === 'StyleRecalcInvalidationTracking')
+      .map(({ args }) => {
+        const node = (args?.data?.nodeName ?? '').replace(/ .*/, '');
+        return `${node} (${args?.data?.reason ?? '?'})`;
+      });
+    console.log(`elements restyled per frame, by element and reason:`);
+    for (const [what, times] of count(restyled).slice(0, 6)) {
+      console.log(`${(times / frames).toFixed(1).padStart(7)}  ${what}`);
+    }
+    const layerizations = events.filter(
+      (event) => event.name === 'PaintArtifactCompositor::Update' && event.ph === 'X',
+    ).length;
+    console.log(`layers worked out anew in ${layerizations} of ${frames} frames`);
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
