@@ -1,3 +1,5 @@
+import bezier from 'bezier-easing';
+
 /** A point's box is 80 px square; its look scales it about the box's centre. */
 const HALF_BOX = 40;
 /** A change of scale runs over 0.2 s. */
@@ -5,14 +7,20 @@ const SCALE_MS = 200;
 
 type Vector = readonly number[];
 
+/** The curve ease on which every move of a point runs, for the browser and as numbers. */
+const EASE = 'ease';
+const easeAt = bezier(0.25, 0.1, 0.25, 1);
+
 /**
  * One transform property of an element, moved with the Web Animations API. It started every
  * animation of that property itself, so it can tell the value drawn at any moment from the
- * animation's progress, without asking the browser for styles or layout.
+ * animation's time along the same curve, without asking the browser for styles, layout or the
+ * animation's computed timing (which the touch layer would pay for a hundred times a frame).
  */
 class Glide {
   private from: Vector;
   private target: Vector;
+  private durationMs = 0;
   private animation?: Animation;
 
   constructor(
@@ -27,8 +35,10 @@ class Glide {
 
   /** The value as drawn now: along the running move, or its target once there. */
   now(): Vector {
-    const progress = this.animation?.effect?.getComputedTiming().progress;
-    if (progress === null || progress === undefined) return this.target;
+    // No time once cancelled; a finished move has reached its target.
+    const time = this.animation?.currentTime;
+    if (typeof time !== 'number' || time >= this.durationMs) return this.target;
+    const progress = easeAt(Math.max(0, time) / this.durationMs);
     return this.from.map((from, axis) => from + ((this.target[axis] as number) - from) * progress);
   }
 
@@ -43,10 +53,11 @@ class Glide {
     this.animation?.cancel();
     this.from = from;
     this.target = target;
+    this.durationMs = durationMs;
     this.element.style.setProperty(this.property, this.css(target));
     this.animation = this.element.animate(
       { [this.property]: [this.css(from), this.css(target)] },
-      { duration: durationMs, easing: 'ease' },
+      { duration: durationMs, easing: EASE },
     );
   }
 }
