@@ -101,3 +101,66 @@ export async function loadProfile(
   spent.delete('(idle)');
   return [...spent].sort((a, b) => b[1] - a[1]);
 }
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Milliseconds that the page's main thread spent running, from navigation until the page marked
+ * `drawn` with the User Timing API: the thread time of its tasks, as a trace records it. Unlike
+ * the time to drawn, it leaves out the waits for a processor that other work on the machine took.
+ */
+export async function mainThreadBusy(browser: Browser, url: string, init: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(init);
+  const page = await context.newPage();
+  await browser.startTracing(page, {
+    categories: ['blink.user_timing', 'disabled-by-default-devtools.timeline'],
+  });
+  await page.goto(url);
+  await page.waitForFunction('window.drawnAt', undefined, { timeout: 60_000 });
+  const events = (
+    JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
+  ).traceEvents;
+  await context.close();
+
+  const drawn = events.find((event) => event.name === 'drawn');
+  const main = events.find(
+    (event) =>
+      event.name === 'thread_name' &&
+      event.args?.name === 'CrRendererMain' &&
+      event.pid === drawn?.pid,
+  );
+  if (!drawn || !main) throw new Error('the trace has no drawn mark on a page main thread');
+  const tasks = events
+    .filter(
+      (event) =>
+        event.pid === main.pid &&
+        event.tid === main.tid &&
+        event.ph === 'X' &&
+        (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') &&
+        event.ts < drawn.ts,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  // Tasks nest (a task that runs another); only the outermost ones count.
+  let busyUntil = 0;
+  let busy = 0;
+  for (const task of tasks) {
+    if (task.ts < busyUntil) continue;
+    busyUntil = task.ts + (task.dur ?? 0);
+    busy += (task.tdur ?? 0) / 1000;
+  }
+  return busy;
+}

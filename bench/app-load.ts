@@ -8,6 +8,9 @@
 // page, not before its first screen, and every timed load starts in a fresh browser context,
 // where no service worker has been installed yet.
 //
+// Beside it, the main thread's own time until drawn at full speed (from a trace), which moves less
+// than the time to drawn when other work on the machine takes the processors.
+//
 // Then it shows what the app's first screen still spends beyond the minimal page: its initial
 // script by package, and a CPU profile of one load with the CPU slowed four times, by package.
 //
@@ -19,7 +22,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright';
 import { systemChromium } from '../e2e/support/chromium.ts';
-import { loadProfile, scriptComposition } from './app-load-profile.ts';
+import { loadProfile, mainThreadBusy, scriptComposition } from './app-load-profile.ts';
 import { serveStatic } from './static-server.ts';
 
 const LOADS = Number(process.argv[2] ?? 9);
@@ -83,8 +86,10 @@ function drawnWatch({ selector, storage = {} }: Pick<LoadCase, 'selector' | 'sto
     }
     const watch = () => {
       const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-      if (box && box.width > 0 && box.height > 0) window.drawnAt = performance.now();
-      else requestAnimationFrame(watch);
+      if (box && box.width > 0 && box.height > 0) {
+        window.drawnAt = performance.now();
+        performance.mark('drawn');
+      } else requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
   `;
@@ -166,6 +171,19 @@ async function main(): Promise<void> {
           `${(appMedian / minimalMedian).toFixed(2)} (goal: at most ${GOAL_TIME_RATIO})`,
       );
     }
+
+    const appBusy: number[] = [];
+    const minimalBusy: number[] = [];
+    for (let load = 0; load < LOADS; load += 1) {
+      minimalBusy.push(await mainThreadBusy(browser, minimalCase.url, drawnWatch(minimalCase)));
+      appBusy.push(await mainThreadBusy(browser, appCase.url, drawnWatch(appCase)));
+    }
+    const [appBusyMedian, minimalBusyMedian] = [median(appBusy), median(minimalBusy)];
+    console.log(
+      `main thread busy until drawn (CPU 1x, median of ${LOADS}): radar main button ` +
+        `${appBusyMedian.toFixed(0)} ms, minimal page ${minimalBusyMedian.toFixed(0)} ms, ratio ` +
+        `${(appBusyMedian / minimalBusyMedian).toFixed(2)}`,
+    );
 
     const top = (rows: [string, number][], unit: (value: number) => string): string =>
       rows
