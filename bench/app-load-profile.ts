@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright';
 import { SourceMapConsumer } from 'source-map-js';
+import { phoneContext } from './phone-context.ts';
 
 /** The package a source belongs to, or the app's folder for its own code. */
 function ownerOf(source: string | null): string {
@@ -64,11 +65,7 @@ export async function loadProfile(
   cpuSlowdown: number,
   init: string,
 ): Promise<[string, number][]> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(init);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -119,11 +116,7 @@ interface TraceEvent {
  * the time to drawn, it leaves out the waits for a processor that other work on the machine took.
  */
 export async function mainThreadBusy(browser: Browser, url: string, init: string): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(init);
   const page = await context.newPage();
   await browser.startTracing(page, {

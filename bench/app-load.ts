@@ -23,6 +23,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright';
 import { systemChromium } from '../e2e/support/chromium.ts';
 import { loadProfile, mainThreadBusy, scriptComposition } from './app-load-profile.ts';
+import { phoneContext } from './phone-context.ts';
 import { serveStatic } from './static-server.ts';
 
 const LOADS = Number(process.argv[2] ?? 9);
@@ -108,11 +109,7 @@ async function timeToDrawn(
   { url, selector, storage }: LoadCase,
   cpuSlowdown: number,
 ): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(drawnWatch({ selector, storage }));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -6,18 +6,17 @@
 // same gesture.
 //
 //   npx tsx bench/radar-gesture-profile.ts [CPU slowdown, default 4] [points, default 100]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { SourceMapConsumer } from 'source-map-js';
 import { systemChromium } from '../e2e/support/chromium.ts';
+import { buildRadarPage, openRadarPage, pressHoldAndRelease } from './radar-gesture-page.ts';
 import { serveStatic } from './static-server.ts';
 
 const CPU_SLOWDOWN = Number(process.argv[2] ?? 4);
 const POINTS = Number(process.argv[3] ?? 100);
-const HOLD_MS = 1600;
 const SHOWN_EVENTS = 20;
 const CATEGORIES = [
   'devtools.timeline',
@@ -47,31 +46,11 @@ interface TraceEvent {
   };
 }
 
-function build(workDir: string): string {
-  const out = join(workDir, 'out');
-  const result = spawnSync('npx', ['ng', 'build', '--output-path', out, '--source-map'], {
-    cwd: join(import.meta.dirname, 'radar-gesture'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('the build of the radar page failed');
-  return join(out, 'browser');
-}
-
 /** The trace events of one press, hold, release and shrink, and the number of frames drawn. */
 async function traceGesture(url: string): Promise<{ events: TraceEvent[]; frames: number }> {
   const browser = await chromium.launch({ executablePath: systemChromium() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 640 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(new URL(`?points=${POINTS}`, url).href);
-    await page.waitForFunction(`document.querySelectorAll('.point').length === ${POINTS}`);
-    await page.waitForLoadState('load');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const { page, cdp } = await openRadarPage(browser, url, POINTS, CPU_SLOWDOWN);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', ({ value }) =>
       events.push(...(value as unknown as TraceEvent[])),
@@ -90,12 +69,7 @@ async function traceGesture(url: string): Promise<{ events: TraceEvent[]; frames
       };
       requestAnimationFrame(tick);
     `);
-    const touch = (type: 'touchStart' | 'touchEnd', touchPoints: { x: number; y: number }[]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-    await touch('touchStart', [{ x: 180, y: 512 }]);
-    await page.waitForTimeout(HOLD_MS);
-    await touch('touchEnd', []);
-    await page.waitForTimeout(HOLD_MS);
+    await pressHoldAndRelease(page, cdp);
     const frames = (await page.evaluate('window.recording = false; window.drawnFrames')) as number;
     await cdp.send('Tracing.end');
     await complete;
@@ -187,7 +161,7 @@ async function main(): Promise<void> {
   const workDir = mkdtempSync(join(tmpdir(), 'zimlo-bench-gesture-profile-'));
   try {
     console.log('Building the radar page...');
-    const dir = build(workDir);
+    const dir = buildRadarPage(join(workDir, 'out'), true);
     const server = await serveStatic(dir);
     const { events, frames } = await traceGesture(server.url).finally(() => server.close());
     const perFrame = (microseconds: number): string =>

@@ -11,12 +11,13 @@
 // printed with each figure says how busy the machine was.
 //
 //   npx tsx bench/radar-gesture.ts [runs per case, default 5] [busy processes, default 4]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { systemChromium } from '../e2e/support/chromium.ts';
+import { buildRadarPage, openRadarPage, pressHoldAndRelease } from './radar-gesture-page.ts';
 import { serveStatic } from './static-server.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
@@ -26,19 +27,8 @@ const BUSY_LIMIT_MS = 15 * 60_000;
 const FRAME_BUDGET_MS = 16.7;
 const MISSED_FRAME_GAP_MS = 1.5 * FRAME_BUDGET_MS;
 const GOAL_SHARE_SLOWED = 0.05;
-const HOLD_MS = 1600;
 
 const workDir = mkdtempSync(join(tmpdir(), 'zimlo-bench-gesture-'));
-
-function build(): string {
-  const out = join(workDir, 'out');
-  const result = spawnSync('npx', ['ng', 'build', '--output-path', out], {
-    cwd: join(import.meta.dirname, 'radar-gesture'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('the build of the radar page failed');
-  return join(out, 'browser');
-}
 
 /** The frame-to-frame times of one press, hold, release and shrink. */
 async function gestureFrames(
@@ -47,17 +37,7 @@ async function gestureFrames(
   points: number,
   cpuSlowdown: number,
 ): Promise<number[]> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(new URL(`?points=${points}`, url).href);
-  await page.waitForFunction(`document.querySelectorAll('.point').length === ${points}`);
-  await page.waitForLoadState('load');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const { context, page, cdp } = await openRadarPage(browser, url, points, cpuSlowdown);
   // Given as text: tsx names functions with a helper that the page does not have.
   await page.evaluate(`
     window.frameGaps = [];
@@ -70,12 +50,7 @@ async function gestureFrames(
     };
     requestAnimationFrame(tick);
   `);
-  const touch = (type: 'touchStart' | 'touchEnd', touchPoints: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-  await touch('touchStart', [{ x: 180, y: 512 }]);
-  await page.waitForTimeout(HOLD_MS);
-  await touch('touchEnd', []);
-  await page.waitForTimeout(HOLD_MS);
+  await pressHoldAndRelease(page, cdp);
   const gaps = (await page.evaluate('window.recording = false; window.frameGaps')) as number[];
   await context.close();
   return gaps;
@@ -124,7 +99,7 @@ async function measure(browser: Browser, url: string, label: string): Promise<vo
 
 async function main(): Promise<void> {
   console.log('Building the radar page...');
-  const dir = build();
+  const dir = buildRadarPage(join(workDir, 'out'));
   const server = await serveStatic(dir);
   const browser = await chromium.launch({
     executablePath: systemChromium(),

@@ -1,0 +1,46 @@
+// The radar page that the gesture benches build, and the press and hold that they run on it.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
+import { phoneContext } from './phone-context.ts';
+
+/** The main button grows over 1400 ms and shrinks over as long; each phase is held this long. */
+const HOLD_MS = 1600;
+
+/** Builds the radar page into `out` (with source maps if asked); answers its folder to serve. */
+export function buildRadarPage(out: string, sourceMaps = false): string {
+  const result = spawnSync(
+    'npx',
+    ['ng', 'build', '--output-path', out, ...(sourceMaps ? ['--source-map'] : [])],
+    { cwd: join(import.meta.dirname, 'radar-gesture'), stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (result.status !== 0) throw new Error('the build of the radar page failed');
+  return join(out, 'browser');
+}
+
+/** The page on a 360 × 640 touch screen with all its points drawn and the CPU slowed. */
+export async function openRadarPage(
+  browser: Browser,
+  url: string,
+  points: number,
+  cpuSlowdown: number,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(new URL(`?points=${points}`, url).href);
+  await page.waitForFunction(`document.querySelectorAll('.point').length === ${points}`);
+  await page.waitForLoadState('load');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, page, cdp };
+}
+
+/** Presses the main button, holds it through the growth, lets go and waits for the shrink. */
+export async function pressHoldAndRelease(page: Page, cdp: CDPSession): Promise<void> {
+  const touch = (type: 'touchStart' | 'touchEnd', touchPoints: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  await touch('touchStart', [{ x: 180, y: 512 }]);
+  await page.waitForTimeout(HOLD_MS);
+  await touch('touchEnd', []);
+  await page.waitForTimeout(HOLD_MS);
+}
