@@ -15,7 +15,7 @@ async function violations(page: Page): Promise<string[]> {
 
 async function expectNoViolations(page: Page, what: string): Promise<void> {
   // Only once the page stack has finished its transition is one screen showing.
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   // A dialog still fading in has text of too little contrast: wait until it stands.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-alert')].every((alert) =>
