@@ -7,6 +7,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { freshNumber, latestCode } from './service';
+import { expectScreen } from './screens';
 
 export interface Position {
   latitude: number;
@@ -97,7 +98,7 @@ export async function registerInApp(
   });
   const number = freshNumber().e164;
   await page.goto('/');
-  await expect(page).toHaveURL(/\/register$/);
+  await expectScreen(page, 'page-register');
   await page.getByLabel('Telephone number').fill(number);
   await page.getByRole('button', { name: 'Activate' }).click();
 
@@ -115,7 +116,7 @@ export async function registerInApp(
   await profile.getByLabel('Username').fill(name);
   await profile.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.locator('ion-toast').getByText('Profile updated.')).toBeVisible();
-  await expect(page).toHaveURL(/\/$/);
+  await expectScreen(page, 'page-main-app');
   await reported;
   return { name, number, context, page, friends: () => friends };
 }
@@ -223,7 +224,7 @@ export function manageRow(
 /** Leaves the manage screen by its back control, back to the radar. */
 export async function backToRadar(user: AppUser): Promise<void> {
   await user.page.locator('page-manage ion-back-button').click();
-  await expect(user.page).toHaveURL(/\/$/);
+  await expectScreen(user.page, 'page-main-app');
 }
 
 /** Opens a screen of the side menu by the accessible name of its row. */

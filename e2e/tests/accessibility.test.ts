@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { freshNumber, latestCode } from '../support/service';
 import { tap } from '../support/touch';
 import { HERE, northOf, openFromMenu, serviceUser } from '../support/users';
+import { expectScreen } from '../support/screens';
 
 /** axe's findings on what the page shows now, one line each: rule, then the elements. */
 async function violations(page: Page): Promise<string[]> {
@@ -15,7 +16,7 @@ async function violations(page: Page): Promise<string[]> {
 
 async function expectNoViolations(page: Page, what: string): Promise<void> {
   // Only once the page stack has finished its transition is one screen showing.
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   // A dialog still fading in has text of too little contrast: wait until it stands.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-alert')].every((alert) =>
@@ -36,7 +37,7 @@ test('every screen and state passes axe; the radar explains itself and works wit
   const context = await browser.newContext({ permissions: [] });
   const page = await context.newPage();
   await page.goto('/');
-  await expect(page).toHaveURL(/\/register$/);
+  await expectScreen(page, 'page-register');
   await expectNoViolations(page, 'registration');
 
   // The service says what is wrong with the number.
@@ -67,13 +68,13 @@ test('every screen and state passes axe; the radar explains itself and works wit
   await codeField.fill(await latestCode(request, number));
   await codeField.press('Enter');
 
-  await expect(page).toHaveURL(/\/profile$/);
+  await expectScreen(page, 'page-profile');
   const profile = page.locator('page-profile');
   await expect(profile.locator('ion-title')).toHaveText('profile');
   await expectNoViolations(page, 'profile');
   await profile.getByLabel('Username').fill('Ann');
   await profile.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await expectScreen(page, 'page-main-app');
 
   // The radar explains that it cannot see where the user is, and tries again when asked.
   const notice = page.locator('zimlo-radar-notice');
@@ -100,7 +101,7 @@ test('every screen and state passes axe; the radar explains itself and works wit
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expectNoViolations(page, 'menu');
   await page.locator('ion-menu').getByRole('button', { name: 'About Zimlo' }).click();
-  await expect(page).toHaveURL(/\/about$/);
+  await expectScreen(page, 'page-about');
   await expectNoViolations(page, 'about');
   await page.locator('page-about ion-back-button').click();
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { freshNumber, latestCode } from '../support/service';
+import { expectScreen } from '../support/screens';
 
 const SILHOUETTE = readFileSync(
   resolve(import.meta.dirname, '../../app/src/assets/images/user.png'),
@@ -25,7 +26,7 @@ test('a new user registers, sets a name and a photo, and is logged in on the mai
   await page.goto('/');
 
   // Without a stored profile the main screen sends the user to registration.
-  await expect(page).toHaveURL(/\/register$/);
+  await expectScreen(page, 'page-register');
   const numberField = page.getByLabel('Telephone number');
   await expect(numberField).toHaveValue('+316');
   // Typed with spaces, as people write it; the service answers with its own form.
@@ -44,7 +45,7 @@ test('a new user registers, sets a name and a photo, and is logged in on the mai
   await prompt.getByRole('button', { name: 'Confirm' }).click();
 
   // Activation stores the record; the main screen logs in while the profile screen is on top.
-  await expect(page).toHaveURL(/\/profile$/);
+  await expectScreen(page, 'page-profile');
   expect((await login).status()).toBe(200);
   const profile = page.locator('page-profile');
   await expect(profile.locator('ion-title')).toHaveText('profile');
@@ -78,14 +79,14 @@ test('a new user registers, sets a name and a photo, and is logged in on the mai
     photo: expect.stringMatching(/^data:image\/jpeg;base64,\/9j\/[A-Za-z0-9+/]+=*$/),
   });
   await expect(page.locator('ion-toast').getByText('Profile updated.')).toBeVisible();
-  await expect(page).toHaveURL(/\/$/);
+  await expectScreen(page, 'page-main-app');
   await expect(page.locator('page-profile')).toHaveCount(0);
 
   // The stored number and password log in again on the next start, without registration.
   const nextLogin = answerTo(page, 'POST', '/api/login');
   await page.reload();
   expect((await nextLogin).status()).toBe(200);
-  await expect(page).toHaveURL(/\/$/);
+  await expectScreen(page, 'page-main-app');
   await expect(page.locator('page-register')).toHaveCount(0);
 });
 
@@ -93,7 +94,7 @@ test('leaving registration by the back control opens a new registration screen',
   page,
 }) => {
   await page.goto('/');
-  await expect(page).toHaveURL(/\/register$/);
+  await expectScreen(page, 'page-register');
   const numberField = page.getByLabel('Telephone number');
   await numberField.fill(freshNumber().e164);
   await page.getByRole('button', { name: 'Activate' }).click();
@@ -109,7 +110,7 @@ test('leaving registration by the back control opens a new registration screen',
 
   // The main screen finds no number stored and pushes registration again, created anew.
   await expect(page.locator('page-register')).toHaveCount(1);
-  await expect(page).toHaveURL(/\/register$/);
+  await expectScreen(page, 'page-register');
   await expect(numberField).toHaveValue('+316');
   await expect(page.locator('#error')).toBeEmpty();
 });

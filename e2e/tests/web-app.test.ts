@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HERE, registerInApp } from '../support/users';
+import { expectScreen } from '../support/screens';
 
 const NO_CONNECTION_TOAST = 'Could not login. Check your internet connection..';
 
@@ -131,7 +132,7 @@ test("the browser's Back closes the menu, takes a screen off and stays on the ma
   // A screen above it is taken off, and the one below shows again.
   await openFromMenu(page, 'Manage Friends');
   await expect(visible('page-manage')).toBeVisible();
-  await expect(page).toHaveURL(/\/manage$/);
+  await expectScreen(page, 'page-manage');
   // The page stack counts the new screen once its entering transition has ended.
   await expect(page.locator('page-main-app')).toHaveClass(/ion-page-hidden/);
   await page.goBack();

@@ -1,10 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Router, RouteReuseStrategy, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
@@ -14,8 +12,9 @@ import { SERVER_BASE_URL } from '../providers/server-url';
 import { Zimlo } from '../providers/zimlo';
 import { MyApp } from './app';
 import { ionicConfig } from './app.config';
-import { routes } from './app.routes';
 import { provideIonic } from './ionic-setup';
+import { PageStack } from './page-stack';
+import { startAtRoot } from './start-at-root';
 
 const SERVER = 'https://api.example.test';
 
@@ -30,15 +29,13 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 /** The screens on the page stack, bottom first, hidden ones included. */
 function stack(): string[] {
-  return Array.from(document.querySelectorAll('ion-router-outlet > .ion-page')).map((page) =>
+  return Array.from(document.querySelectorAll('ion-nav > .ion-page')).map((page) =>
     page.tagName.toLowerCase(),
   );
 }
 
 function visibleScreen(): string | undefined {
-  const pages = Array.from(
-    document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
-  );
+  const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
   return pages.at(-1)?.tagName.toLowerCase();
 }
 
@@ -68,8 +65,7 @@ describe('MyApp in the browser', () => {
           hardwareBackButton: options.backKey && ionicConfig.hardwareBackButton,
           animated: false,
         }),
-        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-        provideRouter(routes),
+        provideAppInitializer(startAtRoot),
         provideHttpClient(),
         provideHttpClientTesting(),
         provideWebPlatform({ pushEndpoints: Zimlo }),
@@ -80,14 +76,14 @@ describe('MyApp in the browser', () => {
     });
   }
 
-  /** Starts the app as a launch does: the shell, then the first navigation, to `/` or `url`. */
+  /** Starts the app as a launch at `url` (by default `/`) does. */
   async function start(options = { backKey: false, url: '/' }): Promise<void> {
+    history.replaceState(null, '', options.url);
     configure(options);
     // The menu is a deferred block, whose code the test bed loads first.
     await TestBed.compileComponents();
     fixture = TestBed.createComponent(MyApp);
     document.body.appendChild(fixture.nativeElement);
-    await TestBed.inject(Router).navigateByUrl(options.url);
     await until(() => stack().length > 0, 'the main screen');
     // Ionic starts listening for the back key once the browser is first idle after the launch.
     await new Promise((resolve) => requestIdleCallback(resolve));
@@ -156,12 +152,28 @@ describe('MyApp in the browser', () => {
       await until(() => visibleScreen() === 'page-main-app', 'the main screen');
 
       expect(stack()).toEqual(['page-main-app']);
-      expect(TestBed.inject(Router).url).toBe('/');
+      expect(location.pathname).toBe('/');
       let logins = 0;
       await until(() => (logins += http().match(`${SERVER}/api/login`).length) > 0, 'the login');
       expect(logins).toBe(1);
     },
   );
+
+  it('brings a screen already on the stack back to the top, taking those above it off', async () => {
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ phonenumber: '+31612345678' }));
+    await start();
+    await until(() => visibleScreen() === 'page-main-app', 'the main screen');
+    const pages = TestBed.inject(PageStack);
+
+    await pages.open('about');
+    await pages.open('manage');
+    expect(stack()).toEqual(['page-main-app', 'page-about', 'page-manage']);
+    await pages.open('about');
+    expect(stack()).toEqual(['page-main-app', 'page-about']);
+    await pages.open('about');
+    expect(stack()).toEqual(['page-main-app', 'page-about']);
+    expect(visibleScreen()).toBe('page-about');
+  });
 
   it("walks the page stack with the browser's Back, after an open dialog has taken it", async () => {
     // A registered user: the main screen logs in (the login stays unanswered) and stays on top.

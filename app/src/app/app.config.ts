@@ -1,16 +1,15 @@
 import {
   ApplicationConfig,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import type { IonicConfig } from '@ionic/core/components';
 import { nameNetworkFailures } from '../providers/network-failure';
-import { routes } from './app.routes';
 import { provideIonic } from './ionic-setup';
 import { providePlatform } from './platform';
+import { startAtRoot } from './start-at-root';
 
 /** Ionic's settings, shared with the tests of the shell. */
 export const ionicConfig: IonicConfig = {
@@ -25,8 +24,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideIonic(ionicConfig),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    provideAppInitializer(startAtRoot),
     provideHttpClient(withFetch(), withInterceptors([nameNetworkFailures])),
     providePlatform(),
   ],

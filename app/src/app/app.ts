@@ -1,29 +1,30 @@
-import { Component, inject } from '@angular/core';
+import { type AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+import { MainAppPage } from '../pages/main-app/main-app.page';
 import { PulsesComponent } from '../pages/main-app/pulses.component';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { APP_LOG } from '../platform/log';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
-import { rootPage } from './app.routes';
 import { MenuIconComponent } from './menu-icon.component';
+import { PageStack } from './page-stack';
+import type { ScreenName } from './screens';
 
 /** One row of the side menu. */
 export interface MenuEntry {
   /** Names the entry for assistive technology; the row itself shows only the icon. */
   title: string;
-  /** The route of the screen that the entry opens. */
-  component: string;
+  /** The screen that the entry opens. */
+  component: ScreenName;
   /** The icon's name and its element's id. */
   icon: 'contact' | 'contacts' | 'zimlo-icon-book';
 }
@@ -41,30 +42,36 @@ export interface MenuEntry {
     IonList,
     IonItem,
     MenuIconComponent,
-    IonRouterOutlet,
+    IonNav,
     PulsesComponent,
   ],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
-export class MyApp {
+export class MyApp implements AfterViewInit {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly log = inject(APP_LOG);
   private readonly menu = inject(MenuController);
-  readonly nav = inject(NavController);
+  /** The page stack on which the menu pushes screens. */
+  readonly nav = inject(PageStack);
+  private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   /** The screen at the bottom of the page stack; nothing replaces it. */
-  readonly rootPage = rootPage;
+  readonly rootPage = MainAppPage;
   readonly pages: readonly MenuEntry[] = [
-    { title: 'Profile', component: '/profile', icon: 'contact' },
-    { title: 'Manage Friends', component: '/manage', icon: 'contacts' },
-    { title: 'About Zimlo', component: '/about', icon: 'zimlo-icon-book' },
+    { title: 'Profile', component: 'profile', icon: 'contact' },
+    { title: 'Manage Friends', component: 'manage', icon: 'contacts' },
+    { title: 'About Zimlo', component: 'about', icon: 'zimlo-icon-book' },
   ];
 
   constructor() {
     this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navElement().nativeElement);
   }
 
   /** Once the platform is ready: the status bar's default look and away with the splash screen. */
@@ -83,8 +90,6 @@ export class MyApp {
   /** Closes the menu and puts the entry's screen on top of the stack, keeping those below. */
   openPage(page: MenuEntry): void {
     this.menu.close().catch(() => this.log.warn('could not close the menu'));
-    this.nav
-      .navigateForward(page.component)
-      .catch(() => this.log.error(`could not open ${page.title}`));
+    this.nav.open(page.component).catch(() => this.log.error(`could not open ${page.title}`));
   }
 }

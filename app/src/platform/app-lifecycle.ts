@@ -10,8 +10,8 @@ export interface AppLifecycle {
   /** The app goes to the background. */
   onPause(handler: () => void): Subscription;
   /**
-   * The phone's back key, when no open dialog or side menu has taken it first.
-   * A browser has no back key: its own back button walks the router's history instead.
+   * The phone's back key, when no open dialog or side menu has taken it first; in a browser,
+   * its Back button.
    */
   onBackKey(handler: () => void): Subscription;
   /** Sends the app to the background without ending it (a browser tab stays where it is). */

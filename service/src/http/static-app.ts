@@ -5,7 +5,7 @@ import { APP_SCREEN_PATHS } from '@zimlo/protocol';
 import { notFound } from './errors.ts';
 import type { App } from './types.ts';
 
-/** The paths that the app's router shows a screen for; each gets index.html. */
+/** The app's root and the addresses of its screens; each gets index.html. */
 const APP_PATHS = ['/', ...APP_SCREEN_PATHS];
 
 /** The build names each bundle, chunk and media file after its content: `main-GGO4Q72H.js`. */

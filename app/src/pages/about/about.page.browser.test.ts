@@ -1,6 +1,5 @@
 /// <reference types="@vitest/browser-playwright" />
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { page } from 'vitest/browser';
 import { AboutPage } from './about.page';
@@ -13,9 +12,7 @@ describe('AboutPage layout', () => {
     [1280, 800],
   ])('centres each glyph in its column, below the header, at %d × %d', async (width, height) => {
     await page.viewport(width, height);
-    TestBed.configureTestingModule({
-      providers: [provideRouter([]), provideIonicAngular({ mode: 'md' })],
-    });
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
     const fixture = TestBed.createComponent(AboutPage);
     const host: HTMLElement = fixture.nativeElement;
     Object.assign(host.style, { position: 'fixed', inset: '0', display: 'block' });

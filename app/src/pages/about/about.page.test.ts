@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { CONTACT_MAIL, WEB_SITE } from '../../app/settings';
 import { AboutPage } from './about.page';
 
 describe('AboutPage', () => {
   it('shows its title and links the logo to the web site and the bubble to a new mail', async () => {
-    TestBed.configureTestingModule({ providers: [provideRouter([])] });
     const fixture = TestBed.createComponent(AboutPage);
     await fixture.whenStable();
     const page: HTMLElement = fixture.nativeElement;

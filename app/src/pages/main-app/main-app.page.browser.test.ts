@@ -2,11 +2,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { page } from 'vitest/browser';
 import { provideIonic } from '../../app/ionic-setup';
+import { PageStack } from '../../app/page-stack';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { APP_BADGE } from '../../platform/badge';
 import { SOUND_PLAYER } from '../../platform/sound-player';
@@ -43,8 +42,7 @@ async function mountPage() {
       { provide: Pulses, useValue: {} },
       { provide: APP_BADGE, useValue: {} },
       { provide: SOUND_PLAYER, useValue: {} },
-      { provide: NavController, useValue: {} },
-      { provide: IonRouterOutlet, useValue: {} },
+      { provide: PageStack, useValue: {} },
       { provide: ToastController, useValue: {} },
     ],
   });

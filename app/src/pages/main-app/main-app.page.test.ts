@@ -5,11 +5,10 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { FriendRecord, ProfileRecord } from '@zimlo/protocol';
 import { Observable, Subject, Subscription, of, throwError } from 'rxjs';
+import { PageStack } from '../../app/page-stack';
 import { APP_LIFECYCLE, type AppLifecycle } from '../../platform/app-lifecycle';
 import { APP_BADGE } from '../../platform/badge';
 import { APP_LOG } from '../../platform/log';
@@ -98,16 +97,16 @@ async function setUp(options: {
         useValue: { preload: async (id: string, path: string) => preloaded.push([id, path]) },
       },
       {
-        provide: NavController,
+        provide: PageStack,
         useValue: {
-          navigateForward: async (url: string) => calls.push(`navigate ${url}`),
+          open: async (screen: string) => calls.push(`open ${screen}`),
           pop: async () => {
             stack.screens--;
             calls.push('pop');
           },
+          canGoBack: async () => stack.screens > 1,
         },
       },
-      { provide: IonRouterOutlet, useValue: { canGoBack: () => stack.screens > 1 } },
       {
         provide: ToastController,
         useValue: {
@@ -196,7 +195,7 @@ describe('MainAppPage start-up and login', () => {
     const harness = await setUp({ record });
     await harness.enter();
 
-    expect(harness.calls).toEqual(['navigate /register']);
+    expect(harness.calls).toEqual(['open register']);
     expect(harness.pendingLogins()).toHaveLength(0);
     expect(harness.radar.backdropRadius()).toBe(384);
   });
@@ -247,14 +246,14 @@ describe('MainAppPage start-up and login', () => {
     await answer(harness, 401);
 
     expect(harness.badge).toEqual([0]);
-    expect(harness.calls).toEqual(['navigate /register']);
+    expect(harness.calls).toEqual(['open register']);
     expect(harness.log).toEqual(['error=401']);
     expect(harness.page.token).toBeUndefined();
     expect(harness.toasts).toHaveLength(0);
 
     await harness.enter();
     await answer(harness, 'token');
-    expect(harness.calls).toEqual(['navigate /register', ...SESSION_START]);
+    expect(harness.calls).toEqual(['open register', ...SESSION_START]);
   });
 
   it('without a connection: one toast, badge 0, an attempt every 5000 ms until one succeeds', async () => {
@@ -505,20 +504,23 @@ describe('MainAppPage readiness and events', () => {
       const harness = await setUp({ screens });
       await vi.advanceTimersByTimeAsync(0);
 
-      const outcomes = presses.map(() => {
+      const outcomes: string[] = [];
+      for (let press = 0; press < presses.length; press++) {
         const calls = harness.calls.length;
         const moves = harness.lifecycle.movedToBackground.mock.calls.length;
         harness.lifecycle.backKey.next();
-        if (harness.calls.length > calls) return harness.calls[calls];
-        return harness.lifecycle.movedToBackground.mock.calls.length > moves
-          ? 'to the background'
-          : 'nothing';
-      });
+        await vi.advanceTimersByTimeAsync(0);
+        if (harness.calls.length > calls) outcomes.push(harness.calls[calls]);
+        else if (harness.lifecycle.movedToBackground.mock.calls.length > moves) {
+          outcomes.push('to the background');
+        } else outcomes.push('nothing');
+      }
 
       expect(outcomes).toEqual(presses);
       // The app is never ended: the main screen stays, and the next press sends it away again.
       expect(harness.stack.screens).toBe(1);
       harness.lifecycle.backKey.next();
+      await vi.advanceTimersByTimeAsync(0);
       expect(harness.lifecycle.movedToBackground).toHaveBeenCalledTimes(2);
     },
   );

@@ -2,12 +2,11 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular';
 import { EMPTY, Subscription, catchError, tap, throwError, timeout, type Observable } from 'rxjs';
+import { PageStack } from '../../app/page-stack';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { APP_BADGE } from '../../platform/badge';
 import { APP_LOG } from '../../platform/log';
@@ -75,8 +74,7 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   private readonly profile = inject(Profile);
   private readonly zimlo = inject(Zimlo);
   private readonly push = inject(Push);
-  private readonly nav = inject(NavController);
-  private readonly outlet = inject(IonRouterOutlet);
+  private readonly nav = inject(PageStack);
   private readonly toasts = inject(LazyToastController);
   private readonly badge = inject(APP_BADGE);
   private readonly events = inject(Events);
@@ -216,13 +214,18 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   }
 
   private goBack(): void {
-    if (this.outlet.canGoBack()) {
-      this.nav.pop().catch(() => this.log.warn('could not take the top screen off'));
-    } else {
-      this.lifecycle
-        .moveToBackground()
-        .catch(() => this.log.warn('could not move the app to the background'));
-    }
+    this.nav.canGoBack().then(
+      (canGoBack) => {
+        if (canGoBack) {
+          this.nav.pop().catch(() => this.log.warn('could not take the top screen off'));
+        } else {
+          this.lifecycle
+            .moveToBackground()
+            .catch(() => this.log.warn('could not move the app to the background'));
+        }
+      },
+      () => this.log.warn('could not read the page stack'),
+    );
   }
 
   private loginRequest(username: string, password: string) {
@@ -288,9 +291,7 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   }
 
   private openRegistration(): void {
-    this.nav
-      .navigateForward('/register')
-      .catch(() => this.log.error('could not open the registration screen'));
+    this.nav.open('register').catch(() => this.log.error('could not open the registration screen'));
   }
 
   private setBadgeToZero(): void {

@@ -2,7 +2,6 @@ import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +19,7 @@ import type { AlertOptions, ViewDidEnter } from '@ionic/angular';
 import type { FriendListEntry, IncomingInvitation, OutgoingInvitation } from '@zimlo/protocol';
 import { arrowDown, checkmark, close, personAdd, trash } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
+import { BackButtonComponent } from '../../app/back-button.component';
 import { CONTACTS_PICKER, type PickedContact } from '../../platform/contacts-picker';
 import { APP_LOG } from '../../platform/log';
 import { serviceMessageOf, statusLineOf } from '../../providers/service-message';
@@ -46,7 +46,7 @@ function inviteFailureMessage(failure: HttpErrorResponse): string {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonButton,
     IonIcon,

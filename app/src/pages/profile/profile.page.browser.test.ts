@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ProfileRecord } from '@zimlo/protocol';
+import { PageStack } from '../../app/page-stack';
 import { CAMERA } from '../../platform/camera';
 import { APP_LOG } from '../../platform/log';
 import { Profile } from '../../providers/profile';
@@ -22,7 +22,7 @@ async function showProfile(stored?: ProfileRecord) {
       { provide: APP_LOG, useValue: { info: () => 0, warn: () => 0, error: () => 0 } },
       { provide: Profile, useValue: { get: async () => stored, set: async () => undefined } },
       { provide: CAMERA, useValue: { takePicture: () => new Promise(() => undefined) } },
-      { provide: NavController, useValue: { pop: async () => undefined } },
+      { provide: PageStack, useValue: { pop: async () => undefined } },
     ],
   });
   const fixture = TestBed.createComponent(ProfilePage);

@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ProfileRecord } from '@zimlo/protocol';
+import { PageStack } from '../../app/page-stack';
 import { CAMERA, type PictureRequest } from '../../platform/camera';
 import { APP_LOG } from '../../platform/log';
 import { Profile } from '../../providers/profile';
@@ -72,7 +72,7 @@ async function openProfilePage({ stored }: Options = {}) {
       { provide: APP_LOG, useValue: { info: log, warn: log, error: log } },
       { provide: Profile, useValue: profile },
       { provide: CAMERA, useValue: camera },
-      { provide: NavController, useValue: nav },
+      { provide: PageStack, useValue: nav },
     ],
   });
   const fixture = TestBed.createComponent(ProfilePage);

@@ -1,7 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,12 +9,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import type { ProfileRecord } from '@zimlo/protocol';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/back-button.component';
+import { PageStack } from '../../app/page-stack';
 import { CAMERA, type PictureSource } from '../../platform/camera';
 import { APP_LOG } from '../../platform/log';
 import { Profile } from '../../providers/profile';
@@ -33,7 +33,7 @@ const TOAST_DURATION = 3000;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonInput,
@@ -47,7 +47,7 @@ export class ProfilePage implements OnDestroy {
   private readonly profile = inject(Profile);
   private readonly zimlo = inject(Zimlo);
   private readonly camera = inject(CAMERA);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(PageStack);
   private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly log = inject(APP_LOG);

@@ -1,9 +1,9 @@
 /// <reference types="@vitest/browser-playwright" />
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { page } from 'vitest/browser';
+import { PageStack } from '../../app/page-stack';
 import { APP_LOG } from '../../platform/log';
 import { Profile } from '../../providers/profile';
 import { SERVER_BASE_URL } from '../../providers/server-url';
@@ -18,7 +18,7 @@ async function showRegister(width: number, height: number) {
       { provide: SERVER_BASE_URL, useValue: 'https://zimlo.test' },
       { provide: APP_LOG, useValue: { info: () => 0, warn: () => 0, error: () => 0 } },
       { provide: Profile, useValue: { get: async () => undefined, set: async () => undefined } },
-      { provide: NavController, useValue: {} },
+      { provide: PageStack, useValue: {} },
     ],
   });
   const fixture = TestBed.createComponent(RegisterPage);

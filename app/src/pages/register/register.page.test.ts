@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ProfileRecord } from '@zimlo/protocol';
+import { PageStack } from '../../app/page-stack';
 import { APP_LOG } from '../../platform/log';
 import { Profile } from '../../providers/profile';
 import { SERVER_BASE_URL } from '../../providers/server-url';
@@ -32,9 +32,8 @@ async function openRegisterPage(stored?: ProfileRecord) {
     pop: async () => {
       steps.push('pop');
     },
-    navigateForward: async (url: string) => {
-      steps.push(`push ${url}`);
-      return true;
+    open: async (screen: string) => {
+      steps.push(`open ${screen}`);
     },
   };
   TestBed.configureTestingModule({
@@ -45,7 +44,7 @@ async function openRegisterPage(stored?: ProfileRecord) {
       { provide: SERVER_BASE_URL, useValue: SERVER },
       { provide: APP_LOG, useValue: { info: log, warn: log, error: log } },
       { provide: Profile, useValue: profile },
-      { provide: NavController, useValue: nav },
+      { provide: PageStack, useValue: nav },
     ],
   });
   function log(line: string): void {
@@ -179,7 +178,7 @@ describe('RegisterPage', () => {
     expect(screen.written).toStrictEqual([
       { phonenumber: '+31612345678', password: 'pw-from-service' },
     ]);
-    expect(screen.steps).toEqual(['set', 'pop', 'push /profile']);
+    expect(screen.steps).toEqual(['set', 'pop', 'open profile']);
     expect(screen.lines).toContain('Activation succeeded: 200');
     expect(screen.lines.join('\n')).not.toMatch(/pw-from-service|ab12cd/i);
   });
@@ -204,7 +203,7 @@ describe('RegisterPage', () => {
     expect(activation.request.body).toEqual({ number: '+31612345678', code: '77AA' });
     activation.flush({ password: 'pw' });
     await settle(screen.fixture);
-    expect(screen.steps).toEqual(['set', 'pop', 'push /profile']);
+    expect(screen.steps).toEqual(['set', 'pop', 'open profile']);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,8 +8,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { InputInputEventDetail } from '@ionic/core/components';
+import { BackButtonComponent } from '../../app/back-button.component';
+import { PageStack } from '../../app/page-stack';
 import { APP_LOG } from '../../platform/log';
 import { Profile } from '../../providers/profile';
 import { Zimlo } from '../../providers/zimlo';
@@ -26,7 +26,7 @@ const CONFIRM_BUTTON_ID = 'verification-confirm';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonInput,
@@ -38,7 +38,7 @@ const CONFIRM_BUTTON_ID = 'verification-confirm';
 export class RegisterPage {
   private readonly zimlo = inject(Zimlo);
   private readonly profile = inject(Profile);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(PageStack);
   private readonly alerts = inject(AlertController);
   private readonly log = inject(APP_LOG);
 
@@ -141,7 +141,7 @@ export class RegisterPage {
   private showProfileScreen(): void {
     this.nav
       .pop()
-      .then(() => this.nav.navigateForward('/profile'))
+      .then(() => this.nav.open('profile'))
       .catch(() => this.log.error('could not open the profile screen'));
   }
 

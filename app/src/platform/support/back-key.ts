@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 
 /**
  * Priority of the app's back-key rule among Ionic's handlers: below open overlays (100) and the
- * side menu (99), which close first, and above the router outlet's own pop (0), which it replaces.
+ * side menu (99), which close first.
  */
 const BACK_KEY_PRIORITY = 10;
 

@@ -1,5 +1,4 @@
-import { NavigationEnd, type Router } from '@angular/router';
-import { Subscription, filter, fromEvent } from 'rxjs';
+import { fromEvent, type Subscription } from 'rxjs';
 
 /** Marks the history entry that the app keeps above the current one. */
 const SPARE = 'zimloSpareEntry';
@@ -15,45 +14,33 @@ function isSpare(state: unknown): boolean {
  * dialog or menu first and then to the app's back-key rule. Back thus never walks the history:
  * the rule takes a screen off the page stack, or else leaves the history as it stands.
  *
- * A jump further back (the browser's history list) is no back key: the router follows it, and the
- * spare entry is put back above wherever it lands.
+ * The page stack never changes the address, so the spare entry stays on top while screens come
+ * and go. A jump within the page to another entry (the browser's history list) is no back key:
+ * the spare entry is only put back above wherever it lands.
  */
 export class BrowserBackKey {
   /** The address at which the spare entry was last put on top. */
   private spareAt?: string;
 
-  constructor(
-    private readonly window: Window,
-    private readonly router: Router,
-  ) {}
+  constructor(private readonly window: Window) {}
 
   /** Starts turning Back into the back key, until the subscription ends. */
   start(): Subscription {
-    const subscription = new Subscription();
     this.addSpare();
-    subscription.add(
-      this.router.events
-        .pipe(filter((event) => event instanceof NavigationEnd))
-        .subscribe(() => this.addSpare()),
+    return fromEvent<PopStateEvent>(this.window, 'popstate').subscribe((event) =>
+      this.onPopState(event),
     );
-    subscription.add(
-      fromEvent<PopStateEvent>(this.window, 'popstate').subscribe((event) =>
-        this.onPopState(event),
-      ),
-    );
-    return subscription;
   }
 
   private onPopState(event: PopStateEvent): void {
-    // Forward again onto a spare entry, or a jump to another address: nothing for the app to do.
-    if (isSpare(event.state) || this.window.location.href !== this.spareAt) return;
+    // Forward again onto a spare entry: nothing for the app to do.
+    if (isSpare(event.state)) return;
+    const back = this.window.location.href === this.spareAt;
     this.addSpare();
-    // The router sees the same Back and lets it pass, since the address has not changed. The key
-    // goes out after that, so that a screen it takes off is not put back by the router's turn.
-    this.window.setTimeout(() => this.window.document.dispatchEvent(new Event('backbutton')));
+    if (back) this.window.document.dispatchEvent(new Event('backbutton'));
   }
 
-  /** A navigation put its own entry on top (or the spare one was taken off): put one back. */
+  /** Puts a spare entry on top of the current one, unless the current one is spare. */
   private addSpare(): void {
     const { history, location } = this.window;
     this.spareAt = location.href;

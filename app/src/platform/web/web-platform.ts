@@ -5,7 +5,6 @@ import {
   makeEnvironmentProviders,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { LazyAlertController } from '../../providers/lazy-overlays';
 import { APP_LIFECYCLE } from '../app-lifecycle';
@@ -56,11 +55,7 @@ export function provideWebPlatform(needs: WebPlatformNeeds): EnvironmentProvider
     {
       provide: APP_LIFECYCLE,
       useFactory: () =>
-        new WebAppLifecycle(
-          inject(Platform),
-          inject(DOCUMENT),
-          new BrowserBackKey(window, inject(Router)),
-        ),
+        new WebAppLifecycle(inject(Platform), inject(DOCUMENT), new BrowserBackKey(window)),
     },
     {
       provide: BACKGROUND_LOCATION,

@@ -1,0 +1,52 @@
+import { Injectable } from '@angular/core';
+import { SCREENS, type ScreenName } from './screens';
+
+/**
+ * The app's page stack (its `ion-nav`): the main screen at the bottom for the whole run, other
+ * screens pushed above it and taken off again. Screens have no addresses of their own: the
+ * browser's address stays at the app's root whatever is on top.
+ */
+@Injectable({ providedIn: 'root' })
+export class PageStack {
+  private nav?: HTMLIonNavElement;
+
+  /** The shell hands over its `ion-nav` once it is drawn. */
+  attach(nav: HTMLIonNavElement): void {
+    this.nav = nav;
+  }
+
+  /**
+   * Puts the screen on top of the others, loading its code the first time. A screen that is
+   * already on the stack comes back to the top instead, taking those above it off.
+   */
+  async open(screen: ScreenName): Promise<void> {
+    const nav = this.element();
+    const component = await SCREENS[screen]();
+    const active = await nav.getActive();
+    for (
+      let index = 0, view = await nav.getByIndex(0);
+      view;
+      view = await nav.getByIndex(++index)
+    ) {
+      if (view.component !== component) continue;
+      if (view !== active) await nav.popTo(index);
+      return;
+    }
+    await nav.push(component);
+  }
+
+  /** Takes the top screen off. */
+  async pop(): Promise<void> {
+    await this.element().pop();
+  }
+
+  /** Whether a screen lies above the main screen. */
+  canGoBack(): Promise<boolean> {
+    return this.element().canGoBack();
+  }
+
+  private element(): HTMLIonNavElement {
+    if (!this.nav) throw new Error('the page stack is not drawn yet');
+    return this.nav;
+  }
+}
