@@ -2,8 +2,9 @@
 // from a Chromium trace: milliseconds per frame by trace event (self time, largest first), the
 // script by the source through which the browser entered it (read back through the build's
 // source maps), how many elements each frame restyles and why, and how often the compositor's
-// layers are worked out anew. It builds the same page as bench/radar-gesture.ts and runs the
-// same gesture.
+// layers are worked out anew, and a sampled CPU profile of the script by function (self time,
+// read back through the source maps to the original file, line and name). It builds the same page
+// as bench/radar-gesture.ts and runs the same gesture.
 //
 //   npx tsx bench/radar-gesture-profile.ts [CPU slowdown, default 4] [points, default 100]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -18,6 +19,9 @@ import { serveStatic } from './static-server.ts';
 const CPU_SLOWDOWN = Number(process.argv[2] ?? 4);
 const POINTS = Number(process.argv[3] ?? 100);
 const SHOWN_EVENTS = 20;
+const SHOWN_FUNCTIONS = 30;
+/** Sampling interval of the CPU profile, µs. */
+const SAMPLE_US = 100;
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -46,8 +50,24 @@ interface TraceEvent {
   };
 }
 
-/** The trace events of one press, hold, release and shrink, and the number of frames drawn. */
-async function traceGesture(url: string): Promise<{ events: TraceEvent[]; frames: number }> {
+/** The parts of a V8 CPU profile read here. */
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+interface Gesture {
+  events: TraceEvent[];
+  profile: CpuProfile;
+  frames: number;
+}
+
+/** The trace events and CPU profile of one press, hold, release and shrink, and the frames drawn. */
+async function traceGesture(url: string): Promise<Gesture> {
   const browser = await chromium.launch({ executablePath: systemChromium() });
   try {
     const { page, cdp } = await openRadarPage(browser, url, POINTS, CPU_SLOWDOWN);
@@ -58,7 +78,10 @@ async function traceGesture(url: string): Promise<{ events: TraceEvent[]; frames
     const complete = new Promise<void>((resolve) =>
       cdp.once('Tracing.tracingComplete', () => resolve()),
     );
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLE_US });
     await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+    await cdp.send('Profiler.start');
     // Given as text: tsx names functions with a helper that the page does not have.
     await page.evaluate(`
       window.drawnFrames = 0;
@@ -71,9 +94,10 @@ async function traceGesture(url: string): Promise<{ events: TraceEvent[]; frames
     `);
     await pressHoldAndRelease(page, cdp);
     const frames = (await page.evaluate('window.recording = false; window.drawnFrames')) as number;
+    const { profile } = await cdp.send('Profiler.stop');
     await cdp.send('Tracing.end');
     await complete;
-    return { events, frames };
+    return { events, profile: profile as unknown as CpuProfile, frames };
   } finally {
     await browser.close();
   }
@@ -120,34 +144,67 @@ function ownerOf(source: string | null): string {
   return source.replace(/^.*?\/src\//, 'src/');
 }
 
+/** Reads original positions from the source maps of the served build, one map per file. */
+class SourceMaps {
+  private readonly consumers = new Map<string, SourceMapConsumer>();
+
+  constructor(
+    private readonly dir: string,
+    private readonly url: string,
+  ) {}
+
+  /** The original position of a script position (lines from 1, columns from 0). */
+  original(script: string, line: number, column: number) {
+    const file = script.startsWith(this.url) ? script.slice(this.url.length) : '';
+    if (!file.endsWith('.js')) return undefined;
+    if (!this.consumers.has(file)) {
+      const map = JSON.parse(readFileSync(join(this.dir, `${file}.map`), 'utf8'));
+      this.consumers.set(file, new SourceMapConsumer(map));
+    }
+    const consumer = this.consumers.get(file)!;
+    const at = consumer.originalPositionFor({ line, column });
+    const text = at.source ? consumer.sourceContentFor(at.source, true) : null;
+    const code = text?.split('\n')[(at.line ?? 1) - 1]?.trim() ?? '';
+    return { source: at.source, line: at.line, code };
+  }
+}
+
 /**
  * Time of the outermost script calls, in microseconds, by the source file (app code) or package
  * where the browser entered the script: a timer, an animation frame or an event handler.
  */
-function scriptEntries(complete: TraceEvent[], dir: string, url: string): Map<string, number> {
-  const consumers = new Map<string, SourceMapConsumer>();
+function scriptEntries(complete: TraceEvent[], maps: SourceMaps): Map<string, number> {
   const spent = new Map<string, number>();
   let outerEnd = -1;
   for (const event of complete) {
     if (event.name !== 'FunctionCall' || event.ts < outerEnd) continue;
     outerEnd = event.ts + (event.dur as number);
     const { url: script = '', lineNumber = 0, columnNumber = 0 } = event.args?.data ?? {};
-    const file = script.startsWith(url) ? script.slice(url.length) : '';
-    let owner = '(the page itself)';
-    if (file.endsWith('.js')) {
-      if (!consumers.has(file)) {
-        const map = JSON.parse(readFileSync(join(dir, `${file}.map`), 'utf8'));
-        consumers.set(file, new SourceMapConsumer(map));
-      }
-      // Trace positions count lines and columns from 1; source maps count columns from 0.
-      const at = consumers.get(file)!.originalPositionFor({
-        line: lineNumber,
-        column: columnNumber - 1,
-      });
-      owner = ownerOf(at.source);
-    }
+    // Trace positions count lines and columns from 1; source maps count columns from 0.
+    const at = maps.original(script, lineNumber, columnNumber - 1);
+    const owner = at ? ownerOf(at.source) : '(the page itself)';
     spent.set(owner, (spent.get(owner) ?? 0) + (event.dur as number));
   }
+  return spent;
+}
+
+/**
+ * Self time of the sampled script, in microseconds, by function: its original file and line, and
+ * the start of that line, which names the function in the framework's and the app's sources.
+ */
+function functionSelfTimes(profile: CpuProfile, maps: SourceMaps): Map<string, number> {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const spent = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const { functionName, url, lineNumber, columnNumber } = nodes.get(id)!.callFrame;
+    // A sample's time is the gap to the next one.
+    const time = profile.timeDeltas[index + 1] ?? 0;
+    const at = url ? maps.original(url, lineNumber + 1, columnNumber) : undefined;
+    const where = at?.source
+      ? `${ownerOf(at.source)}/${at.source.split('/').at(-1)}:${at.line}  ${at.code.slice(0, 70)}`
+      : `(${functionName || 'anonymous'}${url ? ` in ${url.split('/').at(-1)}` : ''})`;
+    spent.set(where, (spent.get(where) ?? 0) + time);
+  });
   return spent;
 }
 
@@ -163,7 +220,9 @@ async function main(): Promise<void> {
     console.log('Building the radar page...');
     const dir = buildRadarPage(join(workDir, 'out'), true);
     const server = await serveStatic(dir);
-    const { events, frames } = await traceGesture(server.url).finally(() => server.close());
+    const { events, profile, frames } = await traceGesture(server.url).finally(() =>
+      server.close(),
+    );
     const perFrame = (microseconds: number): string =>
       (microseconds / 1000 / frames).toFixed(2).padStart(7);
     const complete = mainThread(events);
@@ -177,7 +236,8 @@ async function main(): Promise<void> {
       console.log(`${perFrame(time)} ms  ${name}`);
     }
     console.log('script per frame, by where it was entered (its callees included):');
-    const entries = scriptEntries(complete, dir, server.url);
+    const maps = new SourceMaps(dir, server.url);
+    const entries = scriptEntries(complete, maps);
     for (const [owner, time] of [...entries].sort((a, b) => b[1] - a[1]).slice(0, 6)) {
       console.log(`${perFrame(time)} ms  ${owner}`);
     }
@@ -195,6 +255,13 @@ async function main(): Promise<void> {
       (event) => event.name === 'PaintArtifactCompositor::Update' && event.ph === 'X',
     ).length;
     console.log(`layers worked out anew in ${layerizations} of ${frames} frames`);
+    console.log('sampled script per frame, by function (self time):');
+    const functions = functionSelfTimes(profile, maps);
+    for (const [where, time] of [...functions]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, SHOWN_FUNCTIONS)) {
+      console.log(`${perFrame(time)} ms  ${where}`);
+    }
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }

@@ -27,15 +27,6 @@ export interface TouchSurfaces {
   ripples: SVGSVGElement;
 }
 
-interface DrawnCorner {
-  entry: RosterEntry;
-  near: boolean;
-  x: number;
-  y: number;
-}
-
-type PointFlag = 'unfold' | 'hover' | 'expand';
-
 /** Hands on the events of the primary pointer only: the first finger on the screen drives the gesture. */
 function primaryOnly(handle: (event: PointerEvent) => void): (event: PointerEvent) => void {
   return (event) => {
@@ -77,7 +68,7 @@ export class TouchLayer {
     const step = (): void => {
       const p = Math.min(1, (performance.now() - began) / RADIUS_ANIMATION_MS);
       const radius = p === 1 ? target : start + (target - start) * easedFraction(p);
-      this.radar.mainButtonRadius.set(radius);
+      this.radar.setMainButtonRadius(radius);
       this.pointsBehaviourOnAnimation(centre, radius);
       this.frame = p < 1 ? requestAnimationFrame(step) : undefined;
     };
@@ -86,28 +77,28 @@ export class TouchLayer {
 
   /** Unfolds every point whose drawn corner lies inside the circle; a corner on it is outside. */
   pointsBehaviourOnAnimation(centre: PagePosition, radius: number): void {
-    for (const point of this.drawnCorners()) {
-      this.setFlag(point.entry, 'unfold', dist(point.x, point.y, centre.x, centre.y) < radius);
-    }
+    this.forEachDrawnCorner((entry, x, y) => {
+      this.radar.setFlag(entry, 'unfold', dist(x, y, centre.x, centre.y) < radius);
+    });
   }
 
   /** Lifts the NEAR points under the finger at (px, py). */
   handleTouchMovePoint(px: number, py: number): void {
-    for (const { entry, near, x, y } of this.drawnCorners()) {
-      if (!near) continue;
+    this.forEachDrawnCorner((entry, x, y) => {
+      if (entry.distance === 'FAR') return;
       const over = x < px && px < x + POINT_WIDTH && y + HOVER_FROM < py && py < y + HOVER_TO;
-      this.setFlag(entry, 'hover', over);
-    }
+      this.radar.setFlag(entry, 'hover', over);
+    });
   }
 
   /** Opens the unfolded NEAR points under a finger lifted at (px, py). */
   handleTouchEnd(px: number, py: number): void {
-    for (const { entry, near, x, y } of this.drawnCorners()) {
-      if (!near || !this.radar.point(entry).unfold) continue;
+    this.forEachDrawnCorner((entry, x, y) => {
+      if (entry.distance === 'FAR' || !this.radar.pointFlags(entry).unfold) return;
       if (x < px && px < x + POINT_WIDTH && y < py && py < y + RELEASE_TO) {
         this.radar.updatePoint(entry, { expand: true, hover: false });
       }
-    }
+    });
   }
 
   showRipple(x: number, y: number): void {
@@ -175,23 +166,18 @@ export class TouchLayer {
   }
 
   /**
-   * The drawn top-left corner of every point, from the points' motions: no style or layout is
-   * read, so the flags that the caller writes afterwards cost the frame one style update at most.
+   * Visits the drawn top-left corner of every point in page coordinates, from the points'
+   * motions: no style or layout is read, so the flags that the caller writes afterwards cost the
+   * frame one style update at most.
    */
-  private drawnCorners(): DrawnCorner[] {
-    return Array.from(this.drawnPoints.all(), ([entry, motion]) => {
+  private forEachDrawnCorner(visit: (entry: RosterEntry, x: number, y: number) => void): void {
+    for (const [entry, motion] of this.drawnPoints.all()) {
       const corner = motion.drawnCorner();
-      return {
+      visit(
         entry,
-        near: entry.distance !== 'FAR',
-        x: this.origin.x + (entry.left ?? 0) + corner.x,
-        y: this.origin.y + (entry.top ?? 0) + corner.y,
-      };
-    });
-  }
-
-  private setFlag(entry: RosterEntry, flag: PointFlag, value: boolean): void {
-    if (this.radar.point(entry)[flag] === value) return;
-    this.radar.updatePoint(entry, { [flag]: value });
+        this.origin.x + (entry.left ?? 0) + corner.x,
+        this.origin.y + (entry.top ?? 0) + corner.y,
+      );
+    }
   }
 }

@@ -99,7 +99,7 @@ describe('main screen', () => {
 
   it('keeps the header over the grown main button', async () => {
     const { fixture, box, radar } = await mountPage();
-    radar.mainButtonRadius.set(482);
+    radar.setMainButtonRadius(482);
     fixture.detectChanges();
     await fixture.whenStable();
     const menu = box('.menu-button');

@@ -24,9 +24,13 @@ export interface PointState {
   drawn: boolean;
 }
 
-export const POINT_AT_REST: PointState = {
-  unfold: false,
-  hover: false,
+/** The flags of a point that the touch layer may change on every frame of its gesture. */
+export type PointFlags = Pick<PointState, 'unfold' | 'hover'>;
+/** The rest of a point's state, which the scene draws through change detection. */
+export type PointSceneState = Omit<PointState, keyof PointFlags>;
+
+const FLAGS_AT_REST: PointFlags = { unfold: false, hover: false };
+const SCENE_STATE_AT_REST: PointSceneState = {
   expand: false,
   sendingBounce: false,
   alertSent: false,
@@ -35,8 +39,23 @@ export const POINT_AT_REST: PointState = {
   moveSeconds: 0,
   drawn: false,
 };
+const SCENE_AT_REST = signal(SCENE_STATE_AT_REST).asReadonly();
 
-const AT_REST = signal(POINT_AT_REST).asReadonly();
+/**
+ * What the scene draws the moment it changes, outside change detection: the main button's
+ * radius and the points' gesture flags change on every frame of the gesture, and a change
+ * detection per frame would cost the frame its budget.
+ */
+export interface GestureDrawing {
+  mainButtonRadius(radius: number): void;
+  pointFlags(entry: RosterEntry, flags: PointFlags): void;
+}
+
+/** The state of one point on the radar. */
+interface Point {
+  readonly scene: WritableSignal<PointSceneState>;
+  flags: PointFlags;
+}
 
 /**
  * What the radar screen draws. The screen only follows this state; the roster, the floating
@@ -54,44 +73,71 @@ export class RadarState {
   readonly locationUnknown = signal(true);
   /** Radius of the backdrop circle in px; set on every entry of the main screen. */
   readonly backdropRadius = signal<number | undefined>(undefined);
+
+  private readonly radius = signal(30);
   /** Radius of the main button's inner circle in px. */
-  readonly mainButtonRadius = signal(30);
+  readonly mainButtonRadius = this.radius.asReadonly();
+
+  private drawing?: GestureDrawing;
 
   /**
    * Point state by roster entry. Keyed by the entry itself, not the friend's id: a friend who is
    * removed and added again gets a new entry, so late answers for the old point touch nothing.
    * A point without state here is at rest.
    */
-  private readonly points = new Map<RosterEntry, WritableSignal<PointState>>();
+  private readonly points = new Map<RosterEntry, Point>();
 
-  /** The state of a point as a signal; at rest for good for an entry that is not on the radar. */
-  pointState(entry: RosterEntry): Signal<PointState> {
-    if (!this.onRadar().has(entry)) return AT_REST;
-    let state = this.points.get(entry);
-    if (!state) {
-      state = signal(POINT_AT_REST);
-      this.points.set(entry, state);
-    }
-    return state;
+  /** Lets the scene draw the gesture's changes as they happen; answers how to stop. */
+  drawGestureWith(drawing: GestureDrawing): () => void {
+    this.drawing = drawing;
+    return () => {
+      if (this.drawing === drawing) this.drawing = undefined;
+    };
+  }
+
+  setMainButtonRadius(radius: number): void {
+    this.radius.set(radius);
+    this.drawing?.mainButtonRadius(radius);
+  }
+
+  /** What the scene draws through change detection, as a signal; at rest for good off the radar. */
+  pointSceneState(entry: RosterEntry): Signal<PointSceneState> {
+    return this.pointOf(entry)?.scene ?? SCENE_AT_REST;
+  }
+
+  /** The gesture flags of a point as they stand. */
+  pointFlags(entry: RosterEntry): PointFlags {
+    return this.pointOf(entry)?.flags ?? FLAGS_AT_REST;
   }
 
   point(entry: RosterEntry): PointState {
-    return this.pointState(entry)();
+    return { ...this.pointSceneState(entry)(), ...this.pointFlags(entry) };
   }
 
   /** Changes a point that is on the radar; an entry that has left the roster is ignored. */
   updatePoint(entry: RosterEntry, change: Partial<PointState>): void {
-    if (!this.onRadar().has(entry)) return;
-    (this.pointState(entry) as WritableSignal<PointState>).update((point) => ({
-      ...point,
-      ...change,
-    }));
+    const point = this.pointOf(entry);
+    if (!point) return;
+    const { unfold, hover, ...sceneChange } = change;
+    if (unfold !== undefined) this.setFlag(entry, 'unfold', unfold);
+    if (hover !== undefined) this.setFlag(entry, 'hover', hover);
+    if (Object.keys(sceneChange).length > 0) {
+      point.scene.update((state) => ({ ...state, ...sceneChange }));
+    }
+  }
+
+  /** Sets or clears one gesture flag of a point on the radar; the scene draws it at once. */
+  setFlag(entry: RosterEntry, flag: keyof PointFlags, value: boolean): void {
+    const point = this.pointOf(entry);
+    if (!point || point.flags[flag] === value) return;
+    point.flags = { ...point.flags, [flag]: value };
+    this.drawing?.pointFlags(entry, point.flags);
   }
 
   /** Closes every open point. */
   closeAll(): void {
     for (const [entry, point] of this.points) {
-      if (point().expand) this.updatePoint(entry, { expand: false });
+      if (point.scene().expand) this.updatePoint(entry, { expand: false });
     }
   }
 
@@ -104,5 +150,16 @@ export class RadarState {
   /** How many points hold state of their own. */
   pointsWithState(): number {
     return this.points.size;
+  }
+
+  /** The state of a point on the radar, made at rest on first use; none for an entry off it. */
+  private pointOf(entry: RosterEntry): Point | undefined {
+    if (!this.onRadar().has(entry)) return undefined;
+    let point = this.points.get(entry);
+    if (!point) {
+      point = { scene: signal(SCENE_STATE_AT_REST), flags: FLAGS_AT_REST };
+      this.points.set(entry, point);
+    }
+    return point;
   }
 }

@@ -27,7 +27,7 @@ function showNotice(situation: Situation) {
   const radar = TestBed.inject(RadarState);
   radar.locationUnknown.set(situation.locationUnknown ?? false);
   radar.friends.set(situation.onRadar ?? []);
-  radar.mainButtonRadius.set(situation.mainButtonRadius ?? 30);
+  radar.setMainButtonRadius(situation.mainButtonRadius ?? 30);
   const fixture = TestBed.createComponent(RadarNoticeComponent);
   fixture.detectChanges();
   const element: HTMLElement = fixture.nativeElement;

@@ -22,6 +22,11 @@ export class DrawnPoints {
     this.motions.delete(entry);
   }
 
+  /** The motion of a drawn point. */
+  motionOf(entry: RosterEntry): PointMotion | undefined {
+    return this.motions.get(entry);
+  }
+
   /** Every drawn point, in the order in which they were drawn. */
   all(): IterableIterator<[RosterEntry, PointMotion]> {
     return this.motions.entries();

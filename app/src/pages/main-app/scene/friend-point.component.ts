@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { FriendActions } from '../friend-actions';
-import { RadarState, type PointState, type RosterEntry } from '../radar-state';
+import { RadarState, type RosterEntry } from '../radar-state';
 import { CAFE, CALL, WHATSAPP } from '../radar-icons';
 import { DrawnPoints } from './drawn-points';
 import { PointMotion } from './point-motion';
@@ -19,13 +19,10 @@ import { PointMotion } from './point-motion';
 /** Drift moves take this long unless the floating motion has given the point its own time. */
 const DEFAULT_MOVE_SECONDS = 6;
 
-/** The scale at which a point is drawn, by its category and flags. */
-function scaleOf(near: boolean, { unfold, expand }: PointState): number {
-  if (near) return unfold || expand ? 1 : 0.5;
-  return unfold || expand ? 0.4 : 0.1;
-}
-
-/** One friend on the radar: a disc at the entry's place, drifting, with its action buttons. */
+/**
+ * One friend on the radar: a disc at the entry's place, drifting, with its action buttons. Its
+ * flags and scale are drawn by its motion, which the scene also tells of the gesture's flags.
+ */
 @Component({
   selector: 'zimlo-friend-point',
   templateUrl: './friend-point.component.html',
@@ -36,9 +33,6 @@ function scaleOf(near: boolean, { unfold, expand }: PointState): number {
     '[id]': '"i" + entry().id',
     '[class.point_NEAR]': 'near()',
     '[class.point_FAR]': '!near()',
-    '[class.unfold]': 'state().unfold',
-    '[class.hover]': 'state().hover',
-    '[class.expand]': 'state().expand',
     '[style.left.px]': 'entry().left',
     '[style.top.px]': 'entry().top',
     '(pointerup)': 'expandOnRelease($event)',
@@ -50,7 +44,7 @@ export class FriendPointComponent {
 
   readonly entry = input.required<RosterEntry>();
 
-  protected readonly state = computed(() => this.radar.point(this.entry()));
+  protected readonly state = computed(() => this.radar.pointSceneState(this.entry())());
   protected readonly near = computed(() => this.entry().distance !== 'FAR');
   protected readonly pictureFailed = signal(false);
   protected readonly icons = { call: CALL, cafe: CAFE, whatsapp: WHATSAPP };
@@ -63,14 +57,14 @@ export class FriendPointComponent {
     afterRenderEffect({
       write: () => {
         const state = this.state();
-        const scale = scaleOf(this.near(), state);
         if (!this.motion) {
-          this.motion = new PointMotion(element, scale, state.dx, state.dy);
+          const flags = { ...this.radar.pointFlags(this.entry()), expand: state.expand };
+          this.motion = new PointMotion(element, this.near(), flags, state.dx, state.dy);
           drawn.add(this.entry(), this.motion);
           this.radar.updatePoint(this.entry(), { drawn: true });
           return;
         }
-        this.motion.scaleTo(scale);
+        this.motion.show({ expand: state.expand });
         this.motion.driftTo(state.dx, state.dy, (state.moveSeconds || DEFAULT_MOVE_SECONDS) * 1000);
       },
     });

@@ -11,6 +11,19 @@ type Vector = readonly number[];
 const EASE = 'ease';
 const easeAt = bezier(0.25, 0.1, 0.25, 1);
 
+/** The state flags of a point, each drawn as a class of its element. */
+export interface DrawnFlags {
+  unfold: boolean;
+  hover: boolean;
+  expand: boolean;
+}
+
+/** The scale at which a point is drawn, by its category and flags. */
+function scaleOf(near: boolean, { unfold, expand }: DrawnFlags): number {
+  if (near) return unfold || expand ? 1 : 0.5;
+  return unfold || expand ? 0.4 : 0.1;
+}
+
 /**
  * One transform property of an element, moved with the Web Animations API. It started every
  * animation of that property itself, so it can tell the value drawn at any moment from the
@@ -33,13 +46,14 @@ class Glide {
     element.style.setProperty(property, css(start));
   }
 
-  /** The value as drawn now: along the running move, or its target once there. */
-  now(): Vector {
+  /** The value drawn now on `axis`: along the running move, or its target once there. */
+  now(axis: number): number {
+    const target = this.target[axis] as number;
     // No time once cancelled; a finished move has reached its target.
     const time = this.animation?.currentTime;
-    if (typeof time !== 'number' || time >= this.durationMs) return this.target;
-    const progress = easeAt(Math.max(0, time) / this.durationMs);
-    return this.from.map((from, axis) => from + ((this.target[axis] as number) - from) * progress);
+    if (typeof time !== 'number' || time >= this.durationMs) return target;
+    const from = this.from[axis] as number;
+    return from + (target - from) * easeAt(Math.max(0, time) / this.durationMs);
   }
 
   /**
@@ -49,7 +63,7 @@ class Glide {
    */
   glideTo(target: Vector, durationMs: number): void {
     if (target.every((value, axis) => value === this.target[axis])) return;
-    const from = this.now();
+    const from = target.map((_, axis) => this.now(axis));
     this.animation?.cancel();
     this.from = from;
     this.target = target;
@@ -63,25 +77,38 @@ class Glide {
 }
 
 /**
- * The scale and drift of one drawn point, on `scale` and `translate` only, so that the
- * compositor can run them. The touch layer reads the drawn box from here.
+ * How one point is drawn: its state flags as classes of its element, and its scale and drift, on
+ * `scale` and `translate` only, so that the compositor can run them. The touch layer reads the
+ * drawn box from here, and the flags are drawn from here at once, without change detection.
  */
 export class PointMotion {
   private readonly scale: Glide;
   private readonly drift: Glide;
+  private flags: DrawnFlags;
 
   constructor(
     readonly element: HTMLElement,
-    scale: number,
+    private readonly near: boolean,
+    flags: DrawnFlags,
     dx: number,
     dy: number,
   ) {
-    this.scale = new Glide(element, 'scale', ([s]) => String(s), [scale]);
+    this.flags = flags;
+    for (const flag of ['unfold', 'hover', 'expand'] as const) {
+      element.classList.toggle(flag, flags[flag]);
+    }
+    this.scale = new Glide(element, 'scale', ([s]) => String(s), [scaleOf(near, flags)]);
     this.drift = new Glide(element, 'translate', ([x, y]) => `${x}px ${y}px`, [dx, dy]);
   }
 
-  scaleTo(scale: number): void {
-    this.scale.glideTo([scale], SCALE_MS);
+  /** Draws the flags that change, and glides to the scale that they give. */
+  show(change: Partial<DrawnFlags>): void {
+    const flags = { ...this.flags, ...change };
+    for (const flag of ['unfold', 'hover', 'expand'] as const) {
+      if (flags[flag] !== this.flags[flag]) this.element.classList.toggle(flag, flags[flag]);
+    }
+    this.flags = flags;
+    this.scale.glideTo([scaleOf(this.near, flags)], SCALE_MS);
   }
 
   driftTo(dx: number, dy: number, durationMs: number): void {
@@ -90,9 +117,7 @@ export class PointMotion {
 
   /** The top-left corner of the drawn box at this moment, from the point's place. */
   drawnCorner(): { x: number; y: number } {
-    const [scale = 1] = this.scale.now();
-    const [dx = 0, dy = 0] = this.drift.now();
-    const inset = HALF_BOX * (1 - scale);
-    return { x: dx + inset, y: dy + inset };
+    const inset = HALF_BOX * (1 - this.scale.now(0));
+    return { x: this.drift.now(0) + inset, y: this.drift.now(1) + inset };
   }
 }

@@ -178,7 +178,7 @@ describe('radar scene', () => {
     const { radar, settle } = await mountRadar([first, second]);
     radar.updatePoint(first, { unfold: true });
     radar.updatePoint(second, { unfold: true });
-    radar.mainButtonRadius.set(482);
+    radar.setMainButtonRadius(482);
     settle();
     const pointAt = (x: number, y: number) =>
       document.elementFromPoint(x, y)?.closest('.point')?.id;

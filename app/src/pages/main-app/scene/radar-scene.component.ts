@@ -1,14 +1,15 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterNextRender,
-  effect,
   inject,
   viewChild,
 } from '@angular/core';
 import { TouchLayer } from '../../../interface/touch-layer';
 import { RadarState } from '../radar-state';
+import { DrawnPoints } from './drawn-points';
 import { FriendPointComponent } from './friend-point.component';
 
 /** Radius of the backdrop circle until the main screen's first entry sets it. */
@@ -37,21 +38,29 @@ export class RadarSceneComponent {
   private readonly ripples = viewChild.required<ElementRef<SVGSVGElement>>('ripples');
 
   constructor() {
-    // The radius changes on every frame of the gesture. Written straight to the circle, it leaves
-    // the rest of the scene (and its hundred points) out of those frames' change detection.
-    effect(() => {
-      this.mainButton().nativeElement.setAttribute('r', String(this.radar.mainButtonRadius()));
-    });
+    const drawnPoints = inject(DrawnPoints);
+    const destroyRef = inject(DestroyRef);
     const content = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const touchLayer = inject(TouchLayer);
-    afterNextRender(() =>
+    afterNextRender(() => {
+      const circle = this.mainButton().nativeElement;
+      const drawMainButton = (radius: number): void => circle.setAttribute('r', String(radius));
+      drawMainButton(this.radar.mainButtonRadius());
+      // The radius and the points' gesture flags change on every frame of the gesture. Drawn
+      // straight to the elements, they keep those frames free of change detection.
+      destroyRef.onDestroy(
+        this.radar.drawGestureWith({
+          mainButtonRadius: drawMainButton,
+          pointFlags: (entry, flags) => drawnPoints.motionOf(entry)?.show(flags),
+        }),
+      );
       touchLayer.bind({
         content,
-        mainButton: this.mainButton().nativeElement,
+        mainButton: circle,
         mainButtonSurface: this.mainButtonSurface().nativeElement,
         ripples: this.ripples().nativeElement,
-      }),
-    );
+      });
+    });
   }
 
   /**
