@@ -31,6 +31,11 @@ const FIRST_BACKDROP_RADIUS = 50;
 export class RadarSceneComponent {
   protected readonly radar = inject(RadarState);
   protected readonly firstBackdropRadius = FIRST_BACKDROP_RADIUS;
+  /**
+   * The main button's radius in the scene's first frame, so that the button is drawn at once;
+   * every later radius is drawn straight to the circle.
+   */
+  protected readonly firstMainButtonRadius = this.radar.mainButtonRadius();
 
   private readonly mainButton = viewChild.required<ElementRef<SVGCircleElement>>('mainButton');
   private readonly mainButtonSurface =
