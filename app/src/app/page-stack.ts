@@ -22,17 +22,9 @@ export class PageStack {
   async open(screen: ScreenName): Promise<void> {
     const nav = this.element();
     const component = await SCREENS[screen]();
-    const active = await nav.getActive();
-    for (
-      let index = 0, view = await nav.getByIndex(0);
-      view;
-      view = await nav.getByIndex(++index)
-    ) {
-      if (view.component !== component) continue;
-      if (view !== active) await nav.popTo(index);
-      return;
-    }
-    await nav.push(component);
+    const index = await this.indexOf(component);
+    if (index < 0) await nav.push(component);
+    else if (await nav.getByIndex(index + 1)) await nav.popTo(index);
   }
 
   /** Takes the top screen off. */
@@ -43,6 +35,15 @@ export class PageStack {
   /** Whether a screen lies above the main screen. */
   canGoBack(): Promise<boolean> {
     return this.element().canGoBack();
+  }
+
+  /** Where the component's screen lies on the stack, counted from the bottom; -1 if it is not. */
+  private async indexOf(component: unknown): Promise<number> {
+    for (let index = 0; ; index++) {
+      const view = await this.element().getByIndex(index);
+      if (!view) return -1;
+      if (view.component === component) return index;
+    }
   }
 
   private element(): HTMLIonNavElement {
