@@ -7,6 +7,7 @@
 // as bench/radar-gesture.ts and runs the same gesture.
 //
 //   npx tsx bench/radar-gesture-profile.ts [CPU slowdown, default 4] [points, default 100]
+//     [seconds of floating before the press, default 0]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import { serveStatic } from './static-server.ts';
 
 const CPU_SLOWDOWN = Number(process.argv[2] ?? 4);
 const POINTS = Number(process.argv[3] ?? 100);
+const FLOATING_MS = Number(process.argv[4] ?? 0) * 1000;
 const SHOWN_EVENTS = 20;
 const SHOWN_FUNCTIONS = 30;
 /** Sampling interval of the CPU profile, µs. */
@@ -71,6 +73,7 @@ async function traceGesture(url: string): Promise<Gesture> {
   const browser = await chromium.launch({ executablePath: systemChromium() });
   try {
     const { page, cdp } = await openRadarPage(browser, url, POINTS, CPU_SLOWDOWN);
+    await page.waitForTimeout(FLOATING_MS);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', ({ value }) =>
       events.push(...(value as unknown as TraceEvent[])),
@@ -229,7 +232,8 @@ async function main(): Promise<void> {
     const self = selfTimes(complete);
     const total = [...self.values()].reduce((sum, time) => sum + time, 0);
     console.log(
-      `${POINTS} points, CPU ${CPU_SLOWDOWN}x: ${frames} frames, ` +
+      `${POINTS} points, CPU ${CPU_SLOWDOWN}x, pressed after ${FLOATING_MS / 1000} s of ` +
+        `floating: ${frames} frames, ` +
         `main thread ${perFrame(total).trim()} ms per frame`,
     );
     for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, SHOWN_EVENTS)) {

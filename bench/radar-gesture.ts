@@ -6,6 +6,10 @@
 // fraction of a millisecond; a gap of more than one and a half of them is a frame that went over
 // its budget and missed its turn.
 //
+// With the CPU slowed, 100 points are also measured once the floating motion has run for a few
+// ticks, as on a radar that has been open a while: most points are then gliding to a new drift
+// while the button grows, and the browser updates every running glide on every frame.
+//
 // Every case runs twice: on the machine as it is, and beside a CPU load of the bench's own (busy
 // Node processes, one per core asked for), since a phone is rarely idle either. The load average
 // printed with each figure says how busy the machine was.
@@ -27,17 +31,21 @@ const BUSY_LIMIT_MS = 15 * 60_000;
 const FRAME_BUDGET_MS = 16.7;
 const MISSED_FRAME_GAP_MS = 1.5 * FRAME_BUDGET_MS;
 const GOAL_SHARE_SLOWED = 0.05;
+/** Two floating ticks (every 3000 ms) have picked points before the press. */
+const FLOATING_MS = 7000;
 
 const workDir = mkdtempSync(join(tmpdir(), 'zimlo-bench-gesture-'));
 
-/** The frame-to-frame times of one press, hold, release and shrink. */
+/** The frame-to-frame times of one press, hold, release and shrink, `floatingMs` after drawing. */
 async function gestureFrames(
   browser: Browser,
   url: string,
   points: number,
   cpuSlowdown: number,
+  floatingMs = 0,
 ): Promise<number[]> {
   const { context, page, cdp } = await openRadarPage(browser, url, points, cpuSlowdown);
+  await page.waitForTimeout(floatingMs);
   // Given as text: tsx names functions with a helper that the page does not have.
   await page.evaluate(`
     window.frameGaps = [];
@@ -95,6 +103,16 @@ async function measure(browser: Browser, url: string, label: string): Promise<vo
         `${(full.p95 / empty.p95).toFixed(2)}; load average ${loadavg()[0]!.toFixed(1)}`,
     );
   }
+  const gaps: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    gaps.push(...(await gestureFrames(browser, url, 100, 4, FLOATING_MS)));
+  }
+  const floating = summary(gaps);
+  console.log(
+    `${label}, CPU 4x: 100 points, pressed after ${FLOATING_MS / 1000} s of floating: p95 ` +
+      `frame ${floating.p95.toFixed(1)} ms, ${(floating.overBudget * 100).toFixed(1)} % of ` +
+      `${gaps.length} frames over ${FRAME_BUDGET_MS} ms; load average ${loadavg()[0]!.toFixed(1)}`,
+  );
 }
 
 async function main(): Promise<void> {

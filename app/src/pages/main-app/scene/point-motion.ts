@@ -68,10 +68,10 @@ class Glide {
     this.from = from;
     this.target = target;
     this.durationMs = durationMs;
-    this.element.style.setProperty(this.property, this.css(target));
+    // The move holds its target once it has ended, so no style of the element is written.
     this.animation = this.element.animate(
       { [this.property]: [this.css(from), this.css(target)] },
-      { duration: durationMs, easing: EASE },
+      { duration: durationMs, easing: EASE, fill: 'forwards' },
     );
   }
 }
