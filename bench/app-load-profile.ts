@@ -5,29 +5,24 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright';
-import { SourceMapConsumer } from 'source-map-js';
+import { packageOf, SourceMaps } from './source-maps.ts';
 import { phoneContext } from './phone-context.ts';
 
 /** The package a source belongs to, or the app's folder for its own code. */
 function ownerOf(source: string | null): string {
   if (!source) return '(no source)';
-  const inPackage = source.split('node_modules/').at(-1) as string;
-  if (inPackage !== source) return inPackage.match(/^(@[^/]+\/[^/]+|[^/]+)/)?.[0] ?? inPackage;
   const inApp = source.match(/src\/([^/]+\/)?/);
-  return inApp ? `app ${inApp[0]}` : source;
-}
-
-function consumerOf(dir: string, file: string): SourceMapConsumer {
-  return new SourceMapConsumer(JSON.parse(readFileSync(join(dir, `${file}.map`), 'utf8')));
+  return packageOf(source) ?? (inApp ? `app ${inApp[0]}` : source);
 }
 
 /** Gzip bytes of the initial scripts by owner, largest first, each owner's text packed alone. */
 export function scriptComposition(dir: string, files: Iterable<string>): [string, number][] {
   const text = new Map<string, string[]>();
+  const maps = new SourceMaps(dir, '');
   for (const file of files) {
     const lines = readFileSync(join(dir, file), 'utf8').split('\n');
     const mappings: { line: number; column: number; owner: string }[] = [];
-    consumerOf(dir, file).eachMapping((mapping) =>
+    maps.of(file).eachMapping((mapping) =>
       mappings.push({
         line: mapping.generatedLine,
         column: mapping.generatedColumn,
@@ -78,16 +73,10 @@ export async function loadProfile(
   const { profile } = await cdp.send('Profiler.stop');
   await context.close();
 
-  const consumers = new Map<string, SourceMapConsumer>();
+  const maps = new SourceMaps(dir, url);
   const owner = ({ callFrame }: ProfileNode): string => {
-    const file = callFrame.url.startsWith(url) ? callFrame.url.slice(url.length) : '';
-    if (!file.endsWith('.js')) return callFrame.functionName || '(browser)';
-    if (!consumers.has(file)) consumers.set(file, consumerOf(dir, file));
-    const at = consumers.get(file)!.originalPositionFor({
-      line: callFrame.lineNumber + 1,
-      column: callFrame.columnNumber,
-    });
-    return ownerOf(at.source);
+    const at = maps.original(callFrame.url, callFrame.lineNumber + 1, callFrame.columnNumber);
+    return at ? ownerOf(at.source) : callFrame.functionName || '(browser)';
   };
   const nodes = new Map((profile.nodes as ProfileNode[]).map((node) => [node.id, node]));
   const spent = new Map<string, number>();

@@ -8,13 +8,13 @@
 //
 //   npx tsx bench/radar-gesture-profile.ts [CPU slowdown, default 4] [points, default 100]
 //     [seconds of floating before the press, default 0]
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { SourceMapConsumer } from 'source-map-js';
 import { systemChromium } from '../e2e/support/chromium.ts';
 import { buildRadarPage, openRadarPage, pressHoldAndRelease } from './radar-gesture-page.ts';
+import { packageOf, SourceMaps } from './source-maps.ts';
 import { serveStatic } from './static-server.ts';
 
 const CPU_SLOWDOWN = Number(process.argv[2] ?? 4);
@@ -139,37 +139,10 @@ function selfTimes(complete: TraceEvent[]): Map<string, number> {
   return self;
 }
 
-/** The package or app folder of a source path. */
+/** The package or app source file of a source path. */
 function ownerOf(source: string | null): string {
   if (!source) return '(no source)';
-  const inPackage = source.split('node_modules/').at(-1) as string;
-  if (inPackage !== source) return inPackage.match(/^(@[^/]+\/[^/]+|[^/]+)/)?.[0] ?? inPackage;
-  return source.replace(/^.*?\/src\//, 'src/');
-}
-
-/** Reads original positions from the source maps of the served build, one map per file. */
-class SourceMaps {
-  private readonly consumers = new Map<string, SourceMapConsumer>();
-
-  constructor(
-    private readonly dir: string,
-    private readonly url: string,
-  ) {}
-
-  /** The original position of a script position (lines from 1, columns from 0). */
-  original(script: string, line: number, column: number) {
-    const file = script.startsWith(this.url) ? script.slice(this.url.length) : '';
-    if (!file.endsWith('.js')) return undefined;
-    if (!this.consumers.has(file)) {
-      const map = JSON.parse(readFileSync(join(this.dir, `${file}.map`), 'utf8'));
-      this.consumers.set(file, new SourceMapConsumer(map));
-    }
-    const consumer = this.consumers.get(file)!;
-    const at = consumer.originalPositionFor({ line, column });
-    const text = at.source ? consumer.sourceContentFor(at.source, true) : null;
-    const code = text?.split('\n')[(at.line ?? 1) - 1]?.trim() ?? '';
-    return { source: at.source, line: at.line, code };
-  }
+  return packageOf(source) ?? source.replace(/^.*?\/src\//, 'src/');
 }
 
 /**
@@ -204,7 +177,8 @@ function functionSelfTimes(profile: CpuProfile, maps: SourceMaps): Map<string, n
     const time = profile.timeDeltas[index + 1] ?? 0;
     const at = url ? maps.original(url, lineNumber + 1, columnNumber) : undefined;
     const where = at?.source
-      ? `${ownerOf(at.source)}/${at.source.split('/').at(-1)}:${at.line}  ${at.code.slice(0, 70)}`
+      ? `${ownerOf(at.source)}/${at.source.split('/').at(-1)}:${at.line}  ` +
+        maps.sourceLine(at.file, at.source, at.line ?? 1).slice(0, 70)
       : `(${functionName || 'anonymous'}${url ? ` in ${url.split('/').at(-1)}` : ''})`;
     spent.set(where, (spent.get(where) ?? 0) + time);
   });
