@@ -59,7 +59,7 @@ class Glide {
     private readonly snap?: number,
   ) {
     this.from = this.target = start;
-    this.write(start);
+    this.write(css(start));
   }
 
   /** The value drawn at page time `at` on `axis`: along the move under way, or its target. */
@@ -88,7 +88,10 @@ class Glide {
     if (!this.framed) this.animate(0);
   }
 
-  /** Draws the moves frame by frame from page time `at` on, or hands them back to animations. */
+  /**
+   * Leaves the moves to be drawn frame by frame from page time `at` on, with `drawnAt` giving the
+   * value, or hands them back to animations.
+   */
   drawInFrames(framed: boolean, at: number): void {
     if (framed === this.framed) return;
     this.framed = framed;
@@ -97,24 +100,21 @@ class Glide {
       this.began = at - (typeof time === 'number' ? time : this.durationMs);
       this.animation?.cancel();
       this.animation = undefined;
-      this.drawFrame(at);
+      this.write('none');
     } else {
       // Once the move under way has ended, the value written holds the target.
-      this.write(this.target);
+      this.write(this.css(this.target));
       if (at - this.began < this.durationMs) this.animate(at - this.began);
     }
   }
 
-  /** Writes the value of page time `at`, while drawn frame by frame. */
-  drawFrame(at: number): void {
-    if (!this.framed) return;
+  /** The value to draw at page time `at`, rounded to the step if there is one. */
+  drawnAt(at: number): Vector {
     const { snap } = this;
-    this.write(
-      this.target.map((_, axis) => {
-        const value = this.now(axis, at);
-        return snap ? Math.round(value / snap) * snap : value;
-      }),
-    );
+    return this.target.map((_, axis) => {
+      const value = this.now(axis, at);
+      return snap ? Math.round(value / snap) * snap : value;
+    });
   }
 
   /** How far into the move the drawn value is, ms; none once an animation has been cancelled. */
@@ -133,8 +133,7 @@ class Glide {
     if (time > 0) this.animation.currentTime = time;
   }
 
-  private write(value: Vector): void {
-    const css = this.css(value);
+  private write(css: string): void {
     if (css === this.drawn) return;
     this.drawn = css;
     this.element.style.setProperty(this.property, css);
@@ -143,13 +142,16 @@ class Glide {
 
 /**
  * How one point is drawn: its state flags as classes of its element, and its scale and drift, on
- * `scale` and `translate` only, so that the compositor can run them. The touch layer reads the
+ * `scale` and `translate` only, so that the compositor can run them; drawn frame by frame, both
+ * go into one `transform`, which the browser takes in more cheaply than two properties. The touch layer reads the
  * drawn box from here, and the flags are drawn from here at once, without change detection.
  */
 export class PointMotion {
   private readonly scale: Glide;
   private readonly drift: Glide;
   private flags: DrawnFlags;
+  /** The transform written while drawn frame by frame. */
+  private transform = '';
 
   constructor(
     readonly element: HTMLElement,
@@ -198,11 +200,18 @@ export class PointMotion {
   drawInFrames(framed: boolean, at: number): void {
     this.scale.drawInFrames(framed, at);
     this.drift.drawInFrames(framed, at);
+    if (framed) this.drawFrame(at);
+    else this.element.style.transform = this.transform = '';
   }
 
   /** Writes scale and drift for page time `at`, while drawn frame by frame. */
   drawFrame(at: number): void {
-    this.scale.drawFrame(at);
-    this.drift.drawFrame(at);
+    // One transform, drift first: the scale is about the box's centre.
+    const [x, y] = this.drift.drawnAt(at);
+    const [scale] = this.scale.drawnAt(at);
+    const transform = `translate(${x}px, ${y}px) scale(${scale})`;
+    if (transform === this.transform) return;
+    this.transform = transform;
+    this.element.style.transform = transform;
   }
 }
