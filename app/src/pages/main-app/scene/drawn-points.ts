@@ -11,6 +11,7 @@ export class DrawnPoints {
   private readonly motions = new Map<RosterEntry, PointMotion>();
   private readonly entries = new WeakMap<Element, RosterEntry>();
   private framed = false;
+  private finishing?: number;
 
   add(entry: RosterEntry, motion: PointMotion): void {
     this.motions.set(entry, motion);
@@ -41,12 +42,41 @@ export class DrawnPoints {
   drawInFrames(framed: boolean, at: number): void {
     if (framed === this.framed) return;
     this.framed = framed;
-    for (const motion of this.motions.values()) motion.drawInFrames(framed, at);
+    if (!framed) {
+      for (const motion of this.motions.values()) motion.drawInFramesUntilNextMove();
+      this.finishInFrames(at);
+      return;
+    }
+    if (this.finishing !== undefined) cancelAnimationFrame(this.finishing);
+    this.finishing = undefined;
+    for (const motion of this.motions.values()) motion.drawInFrames(true, at);
   }
 
   /** Draws every point as at page time `at`, while they are drawn frame by frame. */
   drawFrame(at: number): void {
     for (const motion of this.motions.values()) motion.drawFrame(at);
+  }
+
+  /**
+   * Once the caller's frames have stopped, draws each point on frame by frame until its moves
+   * have ended or it is given a new one, and only then hands it back to the browser's animations.
+   * Handed back at once, some seventy moves under way would start as animations in one frame, and
+   * the browser would then update each of them on every frame that the page draws.
+   */
+  private finishInFrames(at: number): void {
+    let drawing = false;
+    for (const motion of this.motions.values()) {
+      if (!motion.framed) continue;
+      if (motion.atRest(at)) {
+        motion.drawInFrames(false, at);
+      } else {
+        motion.drawFrame(at);
+        drawing = true;
+      }
+    }
+    this.finishing = drawing
+      ? requestAnimationFrame(() => this.finishInFrames(performance.now()))
+      : undefined;
   }
 
   /** The roster entry behind a drawn point element. */

@@ -108,6 +108,12 @@ class Glide {
     }
   }
 
+  /** Whether the last move has ended by page time `at`. */
+  atRest(at: number): boolean {
+    const time = this.elapsed(at);
+    return time === undefined || time >= this.durationMs;
+  }
+
   /** The value to draw at page time `at`, rounded to the step if there is one. */
   drawnAt(at: number): Vector {
     const { snap } = this;
@@ -150,6 +156,9 @@ export class PointMotion {
   private readonly scale: Glide;
   private readonly drift: Glide;
   private flags: DrawnFlags;
+  private drawnFrameByFrame = false;
+  /** Drawn frame by frame only until the next move, which is left to the browser. */
+  private untilNextMove = false;
   /** The transform written while drawn frame by frame. */
   private transform = '';
 
@@ -183,11 +192,15 @@ export class PointMotion {
       if (flags[flag] !== this.flags[flag]) this.element.classList.toggle(flag, flags[flag]);
     }
     this.flags = flags;
-    this.scale.glideTo([scaleOf(this.near, flags)], SCALE_MS, performance.now());
+    const at = performance.now();
+    this.scale.glideTo([scaleOf(this.near, flags)], SCALE_MS, at);
+    this.handBackIfDue(at);
   }
 
   driftTo(dx: number, dy: number, durationMs: number): void {
-    this.drift.glideTo([dx, dy], durationMs, performance.now());
+    const at = performance.now();
+    this.drift.glideTo([dx, dy], durationMs, at);
+    this.handBackIfDue(at);
   }
 
   /** The top-left corner of the box drawn at page time `at`, from the point's place. */
@@ -196,16 +209,42 @@ export class PointMotion {
     return { x: this.drift.now(0, at) + inset, y: this.drift.now(1, at) + inset };
   }
 
+  /** Whether scale and drift are drawn frame by frame rather than by animations. */
+  get framed(): boolean {
+    return this.drawnFrameByFrame;
+  }
+
+  /** Whether no move is under way at page time `at`. */
+  atRest(at: number): boolean {
+    return this.scale.atRest(at) && this.drift.atRest(at);
+  }
+
+  /**
+   * Goes on drawing frame by frame, but only until the next move: that one, and what is left of
+   * the others, is left to the browser's animations.
+   */
+  drawInFramesUntilNextMove(): void {
+    this.untilNextMove = this.drawnFrameByFrame;
+  }
+
   /** Draws scale and drift frame by frame from page time `at` on, or again by animations. */
   drawInFrames(framed: boolean, at: number): void {
+    this.untilNextMove = false;
+    if (framed === this.drawnFrameByFrame) return;
+    this.drawnFrameByFrame = framed;
     this.scale.drawInFrames(framed, at);
     this.drift.drawInFrames(framed, at);
     if (framed) this.drawFrame(at);
     else this.element.style.transform = this.transform = '';
   }
 
+  private handBackIfDue(at: number): void {
+    if (this.untilNextMove) this.drawInFrames(false, at);
+  }
+
   /** Writes scale and drift for page time `at`, while drawn frame by frame. */
   drawFrame(at: number): void {
+    if (!this.drawnFrameByFrame) return;
     // One transform, drift first: the scale is about the box's centre.
     const [x, y] = this.drift.drawnAt(at);
     const [scale] = this.scale.drawnAt(at);

@@ -303,43 +303,47 @@ describe('radar scene', () => {
     const leftAt = (ms: number, moveMs: number) => 30 + 20 * ease(Math.min(1, ms / moveMs));
 
     it.each([
-      ['goes on after the gesture on its own clock', 8, [{ at: 2200, duration: 8000 }]],
-      ['ends during the gesture and rests there', 1, []],
-    ])('draws a drift frame by frame, and a move that %s', async (_, moveSeconds, handedOn) => {
-      const friendEntry = entry();
-      const { radar, fixture, point, start, end } = await mountRadar([friendEntry]);
-      const moves = () =>
-        point(1)
-          .getAnimations()
-          .filter((animation) =>
-            (animation.effect as KeyframeEffect)
-              .getKeyframes()
-              .some((frame) => 'translate' in frame),
-          );
-      const drawnOff = (ms: number) =>
-        Math.abs(box(point(1)).left - leftAt(ms, moveSeconds * 1000));
-      radar.updatePoint(friendEntry, { dx: 20, dy: 0, moveSeconds });
-      fixture.detectChanges();
+      ['still under way when the gesture ends', 8],
+      ['that ends during the gesture', 1],
+    ])(
+      'draws a drift frame by frame, and leaves the next move to the browser, with a move %s',
+      async (_, moveSeconds) => {
+        const friendEntry = entry();
+        const { radar, fixture, point, start, end } = await mountRadar([friendEntry]);
+        const moves = () =>
+          point(1)
+            .getAnimations()
+            .filter((animation) =>
+              (animation.effect as KeyframeEffect)
+                .getKeyframes()
+                .some((frame) => 'translate' in frame),
+            );
+        const drawnOff = (ms: number) =>
+          Math.abs(box(point(1)).left - leftAt(ms, moveSeconds * 1000));
+        radar.updatePoint(friendEntry, { dx: 20, dy: 0, moveSeconds });
+        fixture.detectChanges();
 
-      await start(180, 512);
-      // The page draws every frame anyway: the browser has no animation of its own to update.
-      expect(moves()).toEqual([]);
-      vi.advanceTimersByTime(800);
-      // Moved a device pixel at a time.
-      expect(drawnOff(800)).toBeLessThanOrEqual(0.5);
+        await start(180, 512);
+        // The page draws every frame anyway: the browser has no animation of its own to update.
+        expect(moves()).toEqual([]);
+        vi.advanceTimersByTime(800);
+        // Moved a device pixel at a time.
+        expect(drawnOff(800)).toBeLessThanOrEqual(0.5);
 
-      // The shrink ends 2200 ms after the press: the move is handed back to the browser where it
-      // stands then, for the rest of its own time.
-      await end();
-      vi.advanceTimersByTime(1408);
-      expect(
-        moves().map((move) => ({
-          at: Math.round((move.currentTime as number) / 100) * 100,
-          duration: move.effect?.getComputedTiming().duration,
-        })),
-      ).toEqual(handedOn);
-      expect(drawnOff(2200)).toBeLessThan(0.5);
-    });
+        // The shrink ends 2200 ms after the press; the move goes on along its curve.
+        await end();
+        vi.advanceTimersByTime(2000);
+        expect(moves()).toEqual([]);
+        expect(drawnOff(2800)).toBeLessThanOrEqual(0.5);
+
+        const drawnAt = box(point(1)).left;
+        radar.updatePoint(friendEntry, { dx: 0, dy: 0, moveSeconds: 8 });
+        fixture.detectChanges();
+        expect(moves().map((move) => move.effect?.getComputedTiming().duration)).toEqual([8000]);
+        // It starts where the point is drawn.
+        expect(box(point(1)).left).toBeCloseTo(drawnAt, 0);
+      },
+    );
   });
 
   it('covers the disc with the picture, and leaves it orange when the picture fails', async () => {
