@@ -65,21 +65,26 @@ export class TouchLayer {
     this.frame = undefined;
     const start = Math.ceil(this.radar.mainButtonRadius());
     const began = performance.now();
+    // The page draws every frame of the animation: the points are drawn in the same frames.
+    this.drawnPoints.drawInFrames(true, began);
     const step = (): void => {
-      const p = Math.min(1, (performance.now() - began) / RADIUS_ANIMATION_MS);
+      const now = performance.now();
+      const p = Math.min(1, (now - began) / RADIUS_ANIMATION_MS);
       const radius = p === 1 ? target : start + (target - start) * easedFraction(p);
       this.radar.setMainButtonRadius(radius);
-      this.pointsBehaviourOnAnimation(centre, radius);
+      this.pointsBehaviourOnAnimation(centre, radius, now);
+      this.drawnPoints.drawFrame(now);
       this.frame = p < 1 ? requestAnimationFrame(step) : undefined;
+      if (p === 1) this.drawnPoints.drawInFrames(false, now);
     };
     step();
   }
 
   /** Unfolds every point whose drawn corner lies inside the circle; a corner on it is outside. */
-  pointsBehaviourOnAnimation(centre: PagePosition, radius: number): void {
+  pointsBehaviourOnAnimation(centre: PagePosition, radius: number, at?: number): void {
     this.forEachDrawnCorner((entry, x, y) => {
       this.radar.setFlag(entry, 'unfold', dist(x, y, centre.x, centre.y) < radius);
-    });
+    }, at);
   }
 
   /** Lifts the NEAR points under the finger at (px, py). */
@@ -170,9 +175,12 @@ export class TouchLayer {
    * motions: no style or layout is read, so the flags that the caller writes afterwards cost the
    * frame one style update at most.
    */
-  private forEachDrawnCorner(visit: (entry: RosterEntry, x: number, y: number) => void): void {
+  private forEachDrawnCorner(
+    visit: (entry: RosterEntry, x: number, y: number) => void,
+    at = performance.now(),
+  ): void {
     for (const [entry, motion] of this.drawnPoints.all()) {
-      const corner = motion.drawnCorner();
+      const corner = motion.drawnCorner(at);
       visit(
         entry,
         this.origin.x + (entry.left ?? 0) + corner.x,

@@ -10,10 +10,12 @@ import type { PointMotion } from './point-motion';
 export class DrawnPoints {
   private readonly motions = new Map<RosterEntry, PointMotion>();
   private readonly entries = new WeakMap<Element, RosterEntry>();
+  private framed = false;
 
   add(entry: RosterEntry, motion: PointMotion): void {
     this.motions.set(entry, motion);
     this.entries.set(motion.element, entry);
+    if (this.framed) motion.drawInFrames(true, performance.now());
   }
 
   remove(entry: RosterEntry): void {
@@ -30,6 +32,21 @@ export class DrawnPoints {
   /** Every drawn point, in the order in which they were drawn. */
   all(): IterableIterator<[RosterEntry, PointMotion]> {
     return this.motions.entries();
+  }
+
+  /**
+   * Draws every point's motion frame by frame from page time `at` on, as the caller draws each
+   * frame anyway, or again by the browser's animations once those frames stop.
+   */
+  drawInFrames(framed: boolean, at: number): void {
+    if (framed === this.framed) return;
+    this.framed = framed;
+    for (const motion of this.motions.values()) motion.drawInFrames(framed, at);
+  }
+
+  /** Draws every point as at page time `at`, while they are drawn frame by frame. */
+  drawFrame(at: number): void {
+    for (const motion of this.motions.values()) motion.drawFrame(at);
   }
 
   /** The roster entry behind a drawn point element. */

@@ -25,54 +25,119 @@ function scaleOf(near: boolean, { unfold, expand }: DrawnFlags): number {
 }
 
 /**
- * One transform property of an element, moved with the Web Animations API. It started every
- * animation of that property itself, so it can tell the value drawn at any moment from the
- * animation's time along the same curve, without asking the browser for styles, layout or the
- * animation's computed timing (which the touch layer would pay for a hundred times a frame).
+ * One transform property of an element, glided from value to value along the curve ease. It
+ * knows every move it made, so it tells the value drawn at any moment without asking the browser
+ * for styles, layout or an animation's computed timing (which the touch layer would pay for a
+ * hundred times a frame).
+ *
+ * It draws in one of two ways. At rest each move is an animation of the Web Animations API,
+ * which the compositor runs without the main thread. While the page draws every frame anyway
+ * (the main button's gesture), the browser would also update every running animation on every
+ * frame, which costs far more than writing the value: then the moves are drawn frame by frame
+ * from here, on the same curve and clock, and handed back to animations when the frames stop.
  */
 class Glide {
   private from: Vector;
   private target: Vector;
   private durationMs = 0;
+  /** Page time at which the move began, while it is drawn frame by frame. */
+  private began = 0;
   private animation?: Animation;
+  private framed = false;
+  private drawn = '';
 
+  /**
+   * `snap`: the step to which values are rounded when drawn frame by frame, if any. A slow move
+   * then writes a new value only when it has moved by a step, not on every frame. The value told
+   * stays the exact one, less than half a step from the drawn one.
+   */
   constructor(
     private readonly element: HTMLElement,
     private readonly property: 'scale' | 'translate',
     private readonly css: (value: Vector) => string,
     start: Vector,
+    private readonly snap?: number,
   ) {
     this.from = this.target = start;
-    element.style.setProperty(property, css(start));
+    this.write(start);
   }
 
-  /** The value drawn now on `axis`: along the running move, or its target once there. */
-  now(axis: number): number {
+  /** The value drawn at page time `at` on `axis`: along the move under way, or its target. */
+  now(axis: number, at: number): number {
     const target = this.target[axis] as number;
-    // No time once cancelled; a finished move has reached its target.
-    const time = this.animation?.currentTime;
-    if (typeof time !== 'number' || time >= this.durationMs) return target;
+    const time = this.elapsed(at);
+    if (time === undefined || time >= this.durationMs) return target;
     const from = this.from[axis] as number;
     return from + (target - from) * easeAt(Math.max(0, time) / this.durationMs);
   }
 
   /**
-   * Moves from the value drawn now to `target` over `durationMs` along the curve ease. Each move
-   * lasts its own duration, also one back to where a move under way began, which a CSS
+   * Moves from the value drawn at `at` to `target` over `durationMs` along the curve ease. Each
+   * move lasts its own duration, also one back to where a move under way began, which a CSS
    * transition would shorten.
    */
-  glideTo(target: Vector, durationMs: number): void {
+  glideTo(target: Vector, durationMs: number, at: number): void {
     if (target.every((value, axis) => value === this.target[axis])) return;
-    const from = target.map((_, axis) => this.now(axis));
+    const from = target.map((_, axis) => this.now(axis, at));
     this.animation?.cancel();
+    this.animation = undefined;
     this.from = from;
     this.target = target;
     this.durationMs = durationMs;
-    // The move holds its target once it has ended, so no style of the element is written.
-    this.animation = this.element.animate(
-      { [this.property]: [this.css(from), this.css(target)] },
-      { duration: durationMs, easing: EASE, fill: 'forwards' },
+    this.began = at;
+    if (!this.framed) this.animate(0);
+  }
+
+  /** Draws the moves frame by frame from page time `at` on, or hands them back to animations. */
+  drawInFrames(framed: boolean, at: number): void {
+    if (framed === this.framed) return;
+    this.framed = framed;
+    if (framed) {
+      const time = this.animation?.currentTime;
+      this.began = at - (typeof time === 'number' ? time : this.durationMs);
+      this.animation?.cancel();
+      this.animation = undefined;
+      this.drawFrame(at);
+    } else {
+      // Once the move under way has ended, the value written holds the target.
+      this.write(this.target);
+      if (at - this.began < this.durationMs) this.animate(at - this.began);
+    }
+  }
+
+  /** Writes the value of page time `at`, while drawn frame by frame. */
+  drawFrame(at: number): void {
+    if (!this.framed) return;
+    const { snap } = this;
+    this.write(
+      this.target.map((_, axis) => {
+        const value = this.now(axis, at);
+        return snap ? Math.round(value / snap) * snap : value;
+      }),
     );
+  }
+
+  /** How far into the move the drawn value is, ms; none once an animation has been cancelled. */
+  private elapsed(at: number): number | undefined {
+    if (this.framed) return at - this.began;
+    const time = this.animation?.currentTime;
+    return typeof time === 'number' ? time : undefined;
+  }
+
+  /** The move as an animation, `time` ms into it; it holds its target once it has ended. */
+  private animate(time: number): void {
+    this.animation = this.element.animate(
+      { [this.property]: [this.css(this.from), this.css(this.target)] },
+      { duration: this.durationMs, easing: EASE, fill: 'forwards' },
+    );
+    if (time > 0) this.animation.currentTime = time;
+  }
+
+  private write(value: Vector): void {
+    const css = this.css(value);
+    if (css === this.drawn) return;
+    this.drawn = css;
+    this.element.style.setProperty(this.property, css);
   }
 }
 
@@ -98,7 +163,15 @@ export class PointMotion {
       element.classList.toggle(flag, flags[flag]);
     }
     this.scale = new Glide(element, 'scale', ([s]) => String(s), [scaleOf(near, flags)]);
-    this.drift = new Glide(element, 'translate', ([x, y]) => `${x}px ${y}px`, [dx, dy]);
+    // Drift is slow: drawn frame by frame, it moves a device pixel at a time.
+    const devicePixel = 1 / window.devicePixelRatio;
+    this.drift = new Glide(
+      element,
+      'translate',
+      ([x, y]) => `${x}px ${y}px`,
+      [dx, dy],
+      devicePixel,
+    );
   }
 
   /** Draws the flags that change, and glides to the scale that they give. */
@@ -108,16 +181,28 @@ export class PointMotion {
       if (flags[flag] !== this.flags[flag]) this.element.classList.toggle(flag, flags[flag]);
     }
     this.flags = flags;
-    this.scale.glideTo([scaleOf(this.near, flags)], SCALE_MS);
+    this.scale.glideTo([scaleOf(this.near, flags)], SCALE_MS, performance.now());
   }
 
   driftTo(dx: number, dy: number, durationMs: number): void {
-    this.drift.glideTo([dx, dy], durationMs);
+    this.drift.glideTo([dx, dy], durationMs, performance.now());
   }
 
-  /** The top-left corner of the drawn box at this moment, from the point's place. */
-  drawnCorner(): { x: number; y: number } {
-    const inset = HALF_BOX * (1 - this.scale.now(0));
-    return { x: this.drift.now(0) + inset, y: this.drift.now(1) + inset };
+  /** The top-left corner of the box drawn at page time `at`, from the point's place. */
+  drawnCorner(at = performance.now()): { x: number; y: number } {
+    const inset = HALF_BOX * (1 - this.scale.now(0, at));
+    return { x: this.drift.now(0, at) + inset, y: this.drift.now(1, at) + inset };
+  }
+
+  /** Draws scale and drift frame by frame from page time `at` on, or again by animations. */
+  drawInFrames(framed: boolean, at: number): void {
+    this.scale.drawInFrames(framed, at);
+    this.drift.drawInFrames(framed, at);
+  }
+
+  /** Writes scale and drift for page time `at`, while drawn frame by frame. */
+  drawFrame(at: number): void {
+    this.scale.drawFrame(at);
+    this.drift.drawFrame(at);
   }
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import bezier from 'bezier-easing';
 import type { PointState, RosterEntry } from '../radar-state';
 import { friend, HEIGHT, mountRadar } from './radar-harness';
 
@@ -292,6 +293,53 @@ describe('radar scene', () => {
     expect(back.effect!.getComputedTiming().duration).toBe(8000);
     // The move back starts where the point is drawn.
     expect(box(point(1)).left).toBeCloseTo(drawnAt, 1);
+  });
+
+  describe('while the main button grows and shrinks', () => {
+    // Out of the grown circle's reach, so that only its drift moves it.
+    const entry = () => friend(1, 'NEAR', 10, 10);
+    const ease = bezier(0.25, 0.1, 0.25, 1);
+    /** The drawn left edge of the point `ms` into a move of 20 px to the right, at rest scale. */
+    const leftAt = (ms: number, moveMs: number) => 30 + 20 * ease(Math.min(1, ms / moveMs));
+
+    it.each([
+      ['goes on after the gesture on its own clock', 8, [{ at: 2200, duration: 8000 }]],
+      ['ends during the gesture and rests there', 1, []],
+    ])('draws a drift frame by frame, and a move that %s', async (_, moveSeconds, handedOn) => {
+      const friendEntry = entry();
+      const { radar, fixture, point, start, end } = await mountRadar([friendEntry]);
+      const moves = () =>
+        point(1)
+          .getAnimations()
+          .filter((animation) =>
+            (animation.effect as KeyframeEffect)
+              .getKeyframes()
+              .some((frame) => 'translate' in frame),
+          );
+      const drawnOff = (ms: number) =>
+        Math.abs(box(point(1)).left - leftAt(ms, moveSeconds * 1000));
+      radar.updatePoint(friendEntry, { dx: 20, dy: 0, moveSeconds });
+      fixture.detectChanges();
+
+      await start(180, 512);
+      // The page draws every frame anyway: the browser has no animation of its own to update.
+      expect(moves()).toEqual([]);
+      vi.advanceTimersByTime(800);
+      // Moved a device pixel at a time.
+      expect(drawnOff(800)).toBeLessThanOrEqual(0.5);
+
+      // The shrink ends 2200 ms after the press: the move is handed back to the browser where it
+      // stands then, for the rest of its own time.
+      await end();
+      vi.advanceTimersByTime(1408);
+      expect(
+        moves().map((move) => ({
+          at: Math.round((move.currentTime as number) / 100) * 100,
+          duration: move.effect?.getComputedTiming().duration,
+        })),
+      ).toEqual(handedOn);
+      expect(drawnOff(2200)).toBeLessThan(0.5);
+    });
   });
 
   it('covers the disc with the picture, and leaves it orange when the picture fails', async () => {
