@@ -8,6 +8,9 @@
 // page, not before its first screen, and every timed load starts in a fresh browser context,
 // where no service worker has been installed yet.
 //
+// The minimal page is Angular's build as it comes; the app's build also marks its first script to
+// be compiled as it loads (app/tools/compile-hints.mjs), which takes that work off the main thread.
+//
 // Beside it, the main thread's own time until drawn at full speed (from a trace), which moves less
 // than the time to drawn when other work on the machine takes the processors.
 //
