@@ -10,6 +10,8 @@
 //
 // The minimal page is Angular's build as it comes; the app's build also marks its first script to
 // be compiled as it loads (app/tools/compile-hints.mjs), which takes that work off the main thread.
+// So the minimal page is loaded a second time, marked the same way, and the app's time is also
+// given against it.
 //
 // Beside it, the main thread's own time until drawn at full speed (from a trace), which moves less
 // than the time to drawn when other work on the machine takes the processors.
@@ -21,11 +23,12 @@
 //
 // Given another app folder (of another worktree, say the same app before a change), it builds
 // that app too and loads it in turn with the two pages, printing its times beside the app's.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright';
+import { hintInitialScripts } from '../app/tools/compile-hints.mjs';
 import { systemChromium } from '../e2e/support/chromium.ts';
 import { loadProfile, mainThreadBusy, scriptComposition } from './app-load-profile.ts';
 import { buildForBench, drawnWatch, loadCases, type LoadCase } from './app-load-pages.ts';
@@ -103,6 +106,10 @@ async function main(): Promise<void> {
     join(import.meta.dirname, 'app-load', 'minimal'),
     join(workDir, 'min'),
   );
+  // The same minimal page, its first scripts marked as the app's build marks its own.
+  const hintedMinimalDir = join(workDir, 'min-hinted');
+  cpSync(minimalDir, hintedMinimalDir, { recursive: true });
+  await hintInitialScripts(hintedMinimalDir);
 
   const app = initialScripts(appDir);
   const minimal = initialScripts(minimalDir);
@@ -116,6 +123,7 @@ async function main(): Promise<void> {
   const appServer = await serveStatic(appDir);
   const minimalServer = await serveStatic(minimalDir);
   const otherServer = otherDir ? await serveStatic(otherDir) : undefined;
+  const hintedMinimalServer = await serveStatic(hintedMinimalDir);
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
@@ -124,46 +132,59 @@ async function main(): Promise<void> {
     const appCase = loadCases(appServer.url).app;
     const minimalCase = loadCases(minimalServer.url).minimal;
     const otherCase = otherServer && loadCases(otherServer.url).app;
-    /** The other build's median beside the app's, when there is one. */
-    const other = (ms: number[], minimalMedian: number): string =>
-      otherCase
-        ? `, other build ${median(ms).toFixed(0)} ms, ratio ` +
-          `${(median(ms) / minimalMedian).toFixed(2)}`
-        : '';
+    const hintedMinimalCase = loadCases(hintedMinimalServer.url).minimal;
+    /**
+     * The other build's median against the minimal page, when there is one, and the app's
+     * against the marked minimal page.
+     */
+    const beside = (times: { app: number[]; min: number[]; other: number[]; hinted: number[] }) =>
+      (otherCase
+        ? `, other build ${median(times.other).toFixed(0)} ms, ratio ` +
+          `${(median(times.other) / median(times.min)).toFixed(2)}`
+        : '') +
+      `; minimal page with the compile hint ${median(times.hinted).toFixed(0)} ms, app against ` +
+      `it ${(median(times.app) / median(times.hinted)).toFixed(2)}`;
     for (const cpuSlowdown of CPU_SLOWDOWNS) {
-      const appMs: number[] = [];
-      const minimalMs: number[] = [];
-      const otherMs: number[] = [];
+      const times = {
+        app: [] as number[],
+        min: [] as number[],
+        other: [] as number[],
+        hinted: [] as number[],
+      };
       for (let load = 0; load < LOADS; load += 1) {
-        minimalMs.push(await timeToDrawn(browser, minimalCase, cpuSlowdown));
-        appMs.push(await timeToDrawn(browser, appCase, cpuSlowdown));
-        if (otherCase) otherMs.push(await timeToDrawn(browser, otherCase, cpuSlowdown));
+        times.min.push(await timeToDrawn(browser, minimalCase, cpuSlowdown));
+        times.app.push(await timeToDrawn(browser, appCase, cpuSlowdown));
+        if (otherCase) times.other.push(await timeToDrawn(browser, otherCase, cpuSlowdown));
+        times.hinted.push(await timeToDrawn(browser, hintedMinimalCase, cpuSlowdown));
       }
-      const [appMedian, minimalMedian] = [median(appMs), median(minimalMs)];
+      const [appMedian, minimalMedian] = [median(times.app), median(times.min)];
       console.log(
         `time to drawn (CPU ${cpuSlowdown}x, median of ${LOADS}): radar main button ` +
           `${appMedian.toFixed(0)} ms, minimal page ${minimalMedian.toFixed(0)} ms, ratio ` +
           `${(appMedian / minimalMedian).toFixed(2)} (goal: at most ${GOAL_TIME_RATIO})` +
-          other(otherMs, minimalMedian),
+          beside(times),
       );
     }
 
-    const appBusy: number[] = [];
-    const minimalBusy: number[] = [];
-    const otherBusy: number[] = [];
+    const busy = {
+      app: [] as number[],
+      min: [] as number[],
+      other: [] as number[],
+      hinted: [] as number[],
+    };
+    const busyUntilDrawn = (load: LoadCase) => mainThreadBusy(browser, load.url, drawnWatch(load));
     for (let load = 0; load < LOADS; load += 1) {
-      minimalBusy.push(await mainThreadBusy(browser, minimalCase.url, drawnWatch(minimalCase)));
-      appBusy.push(await mainThreadBusy(browser, appCase.url, drawnWatch(appCase)));
-      if (otherCase) {
-        otherBusy.push(await mainThreadBusy(browser, otherCase.url, drawnWatch(otherCase)));
-      }
+      busy.min.push(await busyUntilDrawn(minimalCase));
+      busy.app.push(await busyUntilDrawn(appCase));
+      if (otherCase) busy.other.push(await busyUntilDrawn(otherCase));
+      busy.hinted.push(await busyUntilDrawn(hintedMinimalCase));
     }
-    const [appBusyMedian, minimalBusyMedian] = [median(appBusy), median(minimalBusy)];
+    const [appBusyMedian, minimalBusyMedian] = [median(busy.app), median(busy.min)];
     console.log(
       `main thread busy until drawn (CPU 1x, median of ${LOADS}): radar main button ` +
         `${appBusyMedian.toFixed(0)} ms, minimal page ${minimalBusyMedian.toFixed(0)} ms, ratio ` +
         `${(appBusyMedian / minimalBusyMedian).toFixed(2)}` +
-        other(otherBusy, minimalBusyMedian),
+        beside(busy),
     );
 
     const top = (rows: [string, number][], unit: (value: number) => string): string =>
@@ -190,6 +211,7 @@ async function main(): Promise<void> {
     await appServer.close();
     await minimalServer.close();
     await otherServer?.close();
+    await hintedMinimalServer.close();
     rmSync(workDir, { recursive: true, force: true });
   }
 }
