@@ -8,44 +8,41 @@
 // page, not before its first screen, and every timed load starts in a fresh browser context,
 // where no service worker has been installed yet.
 //
+// The minimal page is Angular's build as it comes; the app's build also marks its first script to
+// be compiled as it loads (app/tools/compile-hints.mjs), which takes that work off the main thread.
+// So the minimal page is loaded a second time, marked the same way, and the app's time is also
+// given against it.
+//
 // Beside it, the main thread's own time until drawn at full speed (from a trace), which moves less
 // than the time to drawn when other work on the machine takes the processors.
 //
 // Then it shows what the app's first screen still spends beyond the minimal page: its initial
 // script by package, and a CPU profile of one load with the CPU slowed four times, by package.
 //
-//   npx tsx bench/app-load.ts [loads per page, default 9]
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+//   npx tsx bench/app-load.ts [loads per page, default 9] [another app folder]
+//
+// Given another app folder (of another worktree, say the same app before a change), it builds
+// that app too and loads it in turn with the two pages, printing its times beside the app's.
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright';
+import { hintInitialScripts } from '../app/tools/compile-hints.mjs';
 import { systemChromium } from '../e2e/support/chromium.ts';
 import { loadProfile, mainThreadBusy, scriptComposition } from './app-load-profile.ts';
+import { buildForBench, drawnWatch, loadCases, type LoadCase } from './app-load-pages.ts';
 import { phoneContext } from './phone-context.ts';
 import { serveStatic } from './static-server.ts';
 
 const LOADS = Number(process.argv[2] ?? 9);
+const OTHER_APP = process.argv[3];
 const CPU_SLOWDOWNS = [1, 4];
 const GOAL_INITIAL_KB = 150;
 const GOAL_TIME_RATIO = 1.3;
 
 const root = resolve(import.meta.dirname, '..');
 const workDir = mkdtempSync(join(tmpdir(), 'zimlo-bench-load-'));
-
-/**
- * Builds an Angular project for production into `out` with its own build script (the app's
- * merges its chunks), with source maps, and answers its browser folder.
- */
-function build(projectDir: string, out: string): string {
-  const result = spawnSync('npm', ['run', 'build', '--', '--output-path', out, '--source-map'], {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`the build in ${projectDir} failed`);
-  return join(out, 'browser');
-}
 
 /**
  * Sum of the gzip sizes of the scripts that run before the first screen: those that index.html
@@ -76,33 +73,6 @@ function initialScripts(dir: string): { files: Set<string>; bytes: number } {
   return { files: initial, bytes };
 }
 
-/**
- * The page's start: the stored items, and a watch that sets `drawnAt` once the element is painted
- * with a size. Given as text: tsx names functions with a helper that the page does not have.
- */
-function drawnWatch({ selector, storage = {} }: Pick<LoadCase, 'selector' | 'storage'>): string {
-  return `
-    for (const [key, value] of Object.entries(${JSON.stringify(storage)})) {
-      localStorage.setItem(key, value);
-    }
-    const watch = () => {
-      const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-      if (box && box.width > 0 && box.height > 0) {
-        window.drawnAt = performance.now();
-        performance.mark('drawn');
-      } else requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
-  `;
-}
-
-interface LoadCase {
-  url: string;
-  /** The element whose first painted box with a size counts as the page being drawn. */
-  selector: string;
-  storage?: Record<string, string>;
-}
-
 /** Loads the page once in a fresh context and answers the time from navigation until drawn. */
 async function timeToDrawn(
   browser: Browser,
@@ -130,8 +100,16 @@ async function main(): Promise<void> {
   const executablePath = systemChromium();
 
   console.log('Building the app and the minimal page...');
-  const appDir = build(join(root, 'app'), join(workDir, 'app'));
-  const minimalDir = build(join(import.meta.dirname, 'app-load', 'minimal'), join(workDir, 'min'));
+  const appDir = buildForBench(join(root, 'app'), join(workDir, 'app'));
+  const otherDir = OTHER_APP && buildForBench(resolve(OTHER_APP), join(workDir, 'other'));
+  const minimalDir = buildForBench(
+    join(import.meta.dirname, 'app-load', 'minimal'),
+    join(workDir, 'min'),
+  );
+  // The same minimal page, its first scripts marked as the app's build marks its own.
+  const hintedMinimalDir = join(workDir, 'min-hinted');
+  cpSync(minimalDir, hintedMinimalDir, { recursive: true });
+  await hintInitialScripts(hintedMinimalDir);
 
   const app = initialScripts(appDir);
   const minimal = initialScripts(minimalDir);
@@ -144,42 +122,69 @@ async function main(): Promise<void> {
 
   const appServer = await serveStatic(appDir);
   const minimalServer = await serveStatic(minimalDir);
+  const otherServer = otherDir ? await serveStatic(otherDir) : undefined;
+  const hintedMinimalServer = await serveStatic(hintedMinimalDir);
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
-    // A stored user keeps the app on the radar instead of sending it to registration; the
-    // static server has no API, so the login fails after the radar is drawn.
-    const storedUser = { 'zimlo.profile': JSON.stringify({ phonenumber: '+31612345678' }) };
-    const appCase = { url: appServer.url, selector: '#innercircle', storage: storedUser };
-    const minimalCase = { url: minimalServer.url, selector: '#visible' };
+    const appCase = loadCases(appServer.url).app;
+    const minimalCase = loadCases(minimalServer.url).minimal;
+    const otherCase = otherServer && loadCases(otherServer.url).app;
+    const hintedMinimalCase = loadCases(hintedMinimalServer.url).minimal;
+    /**
+     * The other build's median against the minimal page, when there is one, and the app's
+     * against the marked minimal page.
+     */
+    const beside = (times: { app: number[]; min: number[]; other: number[]; hinted: number[] }) =>
+      (otherCase
+        ? `, other build ${median(times.other).toFixed(0)} ms, ratio ` +
+          `${(median(times.other) / median(times.min)).toFixed(2)}`
+        : '') +
+      `; minimal page with the compile hint ${median(times.hinted).toFixed(0)} ms, app against ` +
+      `it ${(median(times.app) / median(times.hinted)).toFixed(2)}`;
     for (const cpuSlowdown of CPU_SLOWDOWNS) {
-      const appMs: number[] = [];
-      const minimalMs: number[] = [];
+      const times = {
+        app: [] as number[],
+        min: [] as number[],
+        other: [] as number[],
+        hinted: [] as number[],
+      };
       for (let load = 0; load < LOADS; load += 1) {
-        minimalMs.push(await timeToDrawn(browser, minimalCase, cpuSlowdown));
-        appMs.push(await timeToDrawn(browser, appCase, cpuSlowdown));
+        times.min.push(await timeToDrawn(browser, minimalCase, cpuSlowdown));
+        times.app.push(await timeToDrawn(browser, appCase, cpuSlowdown));
+        if (otherCase) times.other.push(await timeToDrawn(browser, otherCase, cpuSlowdown));
+        times.hinted.push(await timeToDrawn(browser, hintedMinimalCase, cpuSlowdown));
       }
-      const [appMedian, minimalMedian] = [median(appMs), median(minimalMs)];
+      const [appMedian, minimalMedian] = [median(times.app), median(times.min)];
       console.log(
         `time to drawn (CPU ${cpuSlowdown}x, median of ${LOADS}): radar main button ` +
           `${appMedian.toFixed(0)} ms, minimal page ${minimalMedian.toFixed(0)} ms, ratio ` +
-          `${(appMedian / minimalMedian).toFixed(2)} (goal: at most ${GOAL_TIME_RATIO})`,
+          `${(appMedian / minimalMedian).toFixed(2)} (goal: at most ${GOAL_TIME_RATIO})` +
+          beside(times),
       );
     }
 
-    const appBusy: number[] = [];
-    const minimalBusy: number[] = [];
+    const busy = {
+      app: [] as number[],
+      min: [] as number[],
+      other: [] as number[],
+      hinted: [] as number[],
+    };
+    const busyUntilDrawn = (load: LoadCase) => mainThreadBusy(browser, load.url, drawnWatch(load));
     for (let load = 0; load < LOADS; load += 1) {
-      minimalBusy.push(await mainThreadBusy(browser, minimalCase.url, drawnWatch(minimalCase)));
-      appBusy.push(await mainThreadBusy(browser, appCase.url, drawnWatch(appCase)));
+      busy.min.push(await busyUntilDrawn(minimalCase));
+      busy.app.push(await busyUntilDrawn(appCase));
+      if (otherCase) busy.other.push(await busyUntilDrawn(otherCase));
+      busy.hinted.push(await busyUntilDrawn(hintedMinimalCase));
     }
-    const [appBusyMedian, minimalBusyMedian] = [median(appBusy), median(minimalBusy)];
+    const [appBusyMedian, minimalBusyMedian] = [median(busy.app), median(busy.min)];
     console.log(
       `main thread busy until drawn (CPU 1x, median of ${LOADS}): radar main button ` +
         `${appBusyMedian.toFixed(0)} ms, minimal page ${minimalBusyMedian.toFixed(0)} ms, ratio ` +
-        `${(appBusyMedian / minimalBusyMedian).toFixed(2)}`,
+        `${(appBusyMedian / minimalBusyMedian).toFixed(2)}` +
+        beside(busy),
     );
 
     const top = (rows: [string, number][], unit: (value: number) => string): string =>
@@ -205,6 +210,8 @@ async function main(): Promise<void> {
     await browser.close();
     await appServer.close();
     await minimalServer.close();
+    await otherServer?.close();
+    await hintedMinimalServer.close();
     rmSync(workDir, { recursive: true, force: true });
   }
 }

@@ -20,7 +20,10 @@ const TEXT = new Set([
 /** Below this, the headers of an encoded answer cost more than it saves. */
 const MIN_BYTES = 1024;
 
-/** Compresses the text files under `root`; answers how many. */
+/**
+ * Compresses the text files under `root`; answers how many.
+ * @param {string} root
+ */
 export async function precompress(root) {
   let written = 0;
   for (const entry of await readdir(root, { recursive: true })) {

@@ -1,5 +1,12 @@
-import { type AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
+import {
+  type AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -33,7 +40,6 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   imports: [
-    IonApp,
     IonMenu,
     IonHeader,
     IonToolbar,
@@ -47,6 +53,8 @@ export interface MenuEntry {
   ],
   templateUrl: './app.html',
   styleUrl: './app.scss',
+  // ion-app as it is: its Angular wrapper would only add a component to the first frame.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MyApp implements AfterViewInit {
   private readonly lifecycle = inject(APP_LIFECYCLE);
@@ -67,6 +75,7 @@ export class MyApp implements AfterViewInit {
   ];
 
   constructor() {
+    defineIonApp();
     this.initializeApp();
   }
 

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hintInitialScripts } from '../compile-hints.mjs';
 import { checkServiceAddress } from './service-address.mjs';
 
 const checked = checkServiceAddress(process.env.ZIMLO_SERVER);
@@ -26,4 +27,7 @@ const build = spawnSync(
   // Chunks merged as in the browser build (npm run build).
   { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
-process.exit(build.status ?? 1);
+if (build.status !== 0) process.exit(build.status ?? 1);
+// The phone's web view (Chromium on Android) compiles the first scripts as they load, as in the
+// browser build.
+await hintInitialScripts(join(appDir, 'dist/native/browser'));

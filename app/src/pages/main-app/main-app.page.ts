@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, OnDestroy, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, OnDestroy, inject } from '@angular/core';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { ViewDidEnter } from '@ionic/angular';
 import { EMPTY, Subscription, catchError, tap, throwError, timeout, type Observable } from 'rxjs';
 import { PageStack } from '../../app/page-stack';
@@ -57,23 +57,20 @@ function describeRefreshFailure(failure: unknown): string {
 @Component({
   selector: 'page-main-app',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
     MenuButtonComponent,
     RadarSceneComponent,
     RadarNoticeComponent,
     RadarFriendListComponent,
   ],
+  // Ionic's header, toolbar, title and content as they are, without Angular's wrappers, which
+  // would add four components to the first frame for nothing this screen uses.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './main-app.page.html',
   styleUrl: './main-app.page.scss',
 })
 export class MainAppPage implements ViewDidEnter, OnDestroy {
-  private readonly tracker = inject(LocationTracker);
+  private readonly injector = inject(Injector);
   private readonly profile = inject(Profile);
-  private readonly zimlo = inject(Zimlo);
-  private readonly push = inject(Push);
   private readonly nav = inject(PageStack);
   private readonly toasts = inject(LazyToastController);
   private readonly badge = inject(APP_BADGE);
@@ -81,9 +78,7 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   private readonly sounds = inject(SOUND_PLAYER);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly log = inject(APP_LOG);
-  private readonly roster = inject(Roster);
   private readonly floating = inject(Floating);
-  private readonly pulses = inject(Pulses);
   private readonly radar = inject(RadarState);
 
   /**
@@ -100,7 +95,34 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   /** The refresh that the service's silent signals ask for. */
   private readonly quietRefresh = new OneAtATime(() => this.friendsRefresh());
 
+  // The services of the session (login, tracking, push, the roster) are made at their first
+  // use, which comes after the radar's first frame: making them with the screen would hold that
+  // frame back for work it does not draw.
+  private get tracker(): LocationTracker {
+    return this.injector.get(LocationTracker);
+  }
+
+  private get zimlo(): Zimlo {
+    return this.injector.get(Zimlo);
+  }
+
+  private get push(): Push {
+    return this.injector.get(Push);
+  }
+
+  private get roster(): Roster {
+    return this.injector.get(Roster);
+  }
+
+  private get pulses(): Pulses {
+    return this.injector.get(Pulses);
+  }
+
   constructor() {
+    defineIonHeader();
+    defineIonToolbar();
+    defineIonTitle();
+    defineIonContent();
     this.lifecycle.ready().then(
       () => this.onPlatformReady(),
       () => this.log.error('the platform did not report that it is ready'),
