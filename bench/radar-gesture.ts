@@ -14,6 +14,9 @@
 // Node processes, one per core asked for), since a phone is rarely idle either. The load average
 // printed with each figure says how busy the machine was.
 //
+// Last, on the machine as it is, the main thread's CPU time per frame at full speed (see
+// radar-gesture-cpu.ts), the median of the runs: a figure that compares builds more steadily.
+//
 //   npx tsx bench/radar-gesture.ts [runs per case, default 5] [busy processes, default 4]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +24,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { systemChromium } from '../e2e/support/chromium.ts';
+import { gestureCpuPerFrame } from './radar-gesture-cpu.ts';
 import { buildRadarPage, openRadarPage, pressHoldAndRelease } from './radar-gesture-page.ts';
 import { serveStatic } from './static-server.ts';
 
@@ -115,6 +119,26 @@ async function measure(browser: Browser, url: string, label: string): Promise<vo
   );
 }
 
+/** The median main-thread CPU per frame at full speed: empty, 100 points, and after floating. */
+async function measureCpu(browser: Browser, url: string): Promise<void> {
+  const median = async (points: number, floatingMs: number): Promise<string> => {
+    const perFrame: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      perFrame.push(await gestureCpuPerFrame(browser, url, points, floatingMs));
+    }
+    perFrame.sort((a, b) => a - b);
+    return (perFrame[Math.floor(perFrame.length / 2)] as number).toFixed(2);
+  };
+  const empty = await median(0, 0);
+  const full = await median(100, 0);
+  const floating = await median(100, FLOATING_MS);
+  console.log(
+    `machine as it is, CPU 1x: main-thread CPU per frame: empty radar ${empty} ms, 100 points ` +
+      `${full} ms, 100 points pressed after ${FLOATING_MS / 1000} s of floating ${floating} ms; ` +
+      `load average ${loadavg()[0]!.toFixed(1)}`,
+  );
+}
+
 async function main(): Promise<void> {
   console.log('Building the radar page...');
   const dir = buildRadarPage(join(workDir, 'out'));
@@ -126,6 +150,7 @@ async function main(): Promise<void> {
   let load: ChildProcess[] = [];
   try {
     await measure(browser, server.url, 'machine as it is');
+    await measureCpu(browser, server.url);
     load = startCpuLoad(BUSY_PROCESSES);
     await measure(browser, server.url, `beside ${BUSY_PROCESSES} busy processes`);
   } finally {
