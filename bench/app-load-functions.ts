@@ -17,6 +17,7 @@ import { buildForBench, drawnWatch, loadCases, type LoadCase } from './app-load-
 import { packageOf, SourceMaps } from './source-maps.ts';
 import { phoneContext } from './phone-context.ts';
 import { serveStatic } from './static-server.ts';
+import { mainThreadEvents, selfTimes, type TraceEvent } from './trace-events.ts';
 
 const LOADS = Number(process.argv[2] ?? 4);
 const CPU_SLOWDOWN = 4;
@@ -27,16 +28,6 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline',
   'blink.user_timing',
 ];
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 interface CpuProfile {
   nodes: {
@@ -86,35 +77,10 @@ function drawnAt(events: TraceEvent[]): number {
 /** Self time by trace event name on the page's main thread until `drawn`, in ms. */
 function browserWork(events: TraceEvent[]): Map<string, number> {
   const drawn = events.find((event) => event.name === 'drawn');
-  const thread = events.find(
-    (event) =>
-      event.name === 'thread_name' &&
-      event.args?.name === 'CrRendererMain' &&
-      event.pid === drawn?.pid,
+  const complete = mainThreadEvents(events, drawn?.pid).filter(
+    (event) => event.ts < drawnAt(events),
   );
-  const complete = events
-    .filter((event) => event.pid === thread?.pid && event.tid === thread?.tid)
-    .filter((event) => event.ph === 'X' && event.dur !== undefined)
-    .filter((event) => event.ts < drawnAt(events))
-    .sort((a, b) => a.ts - b.ts || (b.dur as number) - (a.dur as number));
-  const self = new Map<string, number>();
-  const open: { event: TraceEvent; children: number }[] = [];
-  const closeUpTo = (time: number): void => {
-    while (open.length > 0) {
-      const { event, children } = open.at(-1)!;
-      if (event.ts + (event.dur as number) > time) return;
-      open.pop();
-      const own = ((event.dur as number) - children) / 1000;
-      self.set(event.name, (self.get(event.name) ?? 0) + own);
-      if (open.length > 0) open.at(-1)!.children += event.dur as number;
-    }
-  };
-  for (const event of complete) {
-    closeUpTo(event.ts);
-    open.push({ event, children: 0 });
-  }
-  closeUpTo(Infinity);
-  return self;
+  return new Map([...selfTimes(complete)].map(([name, time]) => [name, time / 1000]));
 }
 
 /** A profile node's function as its original source names it: file, line and the line's start. */

@@ -3,28 +3,12 @@
 // waited), divided by the frames drawn. Unlike frame gaps it hardly moves with the machine's load,
 // so it tells two builds apart where frame gaps drown in noise.
 import type { Browser } from 'playwright';
-import { openRadarPage, pressHoldAndRelease } from './radar-gesture-page.ts';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
+import { openRadarPage, pressHoldAndReleaseCountingFrames } from './radar-gesture-page.ts';
+import { mainThreadEvents, type TraceEvent } from './trace-events.ts';
 
 /** Thread time of the outermost events on the renderer's main thread, in milliseconds. */
 function mainThreadCpuMs(events: TraceEvent[]): number {
-  const thread = events.find(
-    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
-  );
-  const complete = events
-    .filter((event) => event.pid === thread?.pid && event.tid === thread?.tid)
-    .filter((event) => event.ph === 'X' && event.dur !== undefined && event.tdur !== undefined)
-    .sort((a, b) => a.ts - b.ts || (b.dur as number) - (a.dur as number));
+  const complete = mainThreadEvents(events).filter((event) => event.tdur !== undefined);
   let outerEnd = -1;
   let total = 0;
   for (const event of complete) {
@@ -55,18 +39,7 @@ export async function gestureCpuPerFrame(
     categories: 'toplevel,devtools.timeline',
     transferMode: 'ReportEvents',
   });
-  // Given as text: tsx names functions with a helper that the page does not have.
-  await page.evaluate(`
-    window.drawnFrames = 0;
-    window.recording = true;
-    const tick = () => {
-      window.drawnFrames += 1;
-      if (window.recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  `);
-  await pressHoldAndRelease(page, cdp);
-  const frames = (await page.evaluate('window.recording = false; window.drawnFrames')) as number;
+  const frames = await pressHoldAndReleaseCountingFrames(page, cdp);
   await cdp.send('Tracing.end');
   await complete;
   await context.close();

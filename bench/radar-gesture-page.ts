@@ -44,3 +44,22 @@ export async function pressHoldAndRelease(page: Page, cdp: CDPSession): Promise<
   await touch('touchEnd', []);
   await page.waitForTimeout(HOLD_MS);
 }
+
+/** Runs the press and hold as above and answers how many frames the page drew meanwhile. */
+export async function pressHoldAndReleaseCountingFrames(
+  page: Page,
+  cdp: CDPSession,
+): Promise<number> {
+  // Given as text: tsx names functions with a helper that the page does not have.
+  await page.evaluate(`
+    window.drawnFrames = 0;
+    window.recording = true;
+    const tick = () => {
+      window.drawnFrames += 1;
+      if (window.recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  `);
+  await pressHoldAndRelease(page, cdp);
+  return (await page.evaluate('window.recording = false; window.drawnFrames')) as number;
+}

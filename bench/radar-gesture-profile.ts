@@ -13,9 +13,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { systemChromium } from '../e2e/support/chromium.ts';
-import { buildRadarPage, openRadarPage, pressHoldAndRelease } from './radar-gesture-page.ts';
+import {
+  buildRadarPage,
+  openRadarPage,
+  pressHoldAndReleaseCountingFrames,
+} from './radar-gesture-page.ts';
 import { packageOf, SourceMaps } from './source-maps.ts';
 import { serveStatic } from './static-server.ts';
+import { mainThreadEvents, selfTimes, type TraceEvent } from './trace-events.ts';
 
 const CPU_SLOWDOWN = Number(process.argv[2] ?? 4);
 const POINTS = Number(process.argv[3] ?? 100);
@@ -32,25 +37,6 @@ const CATEGORIES = [
   'cc',
   'toplevel',
 ].join(',');
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: {
-      nodeName?: string;
-      reason?: string;
-      url?: string;
-      lineNumber?: number;
-      columnNumber?: number;
-    };
-  };
-}
 
 /** The parts of a V8 CPU profile read here. */
 interface CpuProfile {
@@ -85,18 +71,7 @@ async function traceGesture(url: string): Promise<Gesture> {
     await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLE_US });
     await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
     await cdp.send('Profiler.start');
-    // Given as text: tsx names functions with a helper that the page does not have.
-    await page.evaluate(`
-      window.drawnFrames = 0;
-      window.recording = true;
-      const tick = () => {
-        window.drawnFrames += 1;
-        if (window.recording) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    `);
-    await pressHoldAndRelease(page, cdp);
-    const frames = (await page.evaluate('window.recording = false; window.drawnFrames')) as number;
+    const frames = await pressHoldAndReleaseCountingFrames(page, cdp);
     const { profile } = await cdp.send('Profiler.stop');
     await cdp.send('Tracing.end');
     await complete;
@@ -104,39 +79,6 @@ async function traceGesture(url: string): Promise<Gesture> {
   } finally {
     await browser.close();
   }
-}
-
-/** The complete events of the renderer's main thread, in order, outer ones first. */
-function mainThread(events: TraceEvent[]): TraceEvent[] {
-  const thread = events.find(
-    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
-  );
-  return events
-    .filter((event) => event.pid === thread?.pid && event.tid === thread?.tid)
-    .filter((event) => event.ph === 'X' && event.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || (b.dur as number) - (a.dur as number));
-}
-
-/** Self time by event name, in microseconds. */
-function selfTimes(complete: TraceEvent[]): Map<string, number> {
-  const self = new Map<string, number>();
-  const open: { event: TraceEvent; children: number }[] = [];
-  const closeUpTo = (time: number): void => {
-    while (open.length > 0) {
-      const { event, children } = open.at(-1)!;
-      const end = event.ts + (event.dur as number);
-      if (end > time) return;
-      open.pop();
-      self.set(event.name, (self.get(event.name) ?? 0) + (event.dur as number) - children);
-      if (open.length > 0) open.at(-1)!.children += event.dur as number;
-    }
-  };
-  for (const event of complete) {
-    closeUpTo(event.ts);
-    open.push({ event, children: 0 });
-  }
-  closeUpTo(Infinity);
-  return self;
 }
 
 /** The package or app source file of a source path. */
@@ -202,7 +144,7 @@ async function main(): Promise<void> {
     );
     const perFrame = (microseconds: number): string =>
       (microseconds / 1000 / frames).toFixed(2).padStart(7);
-    const complete = mainThread(events);
+    const complete = mainThreadEvents(events);
     const self = selfTimes(complete);
     const total = [...self.values()].reduce((sum, time) => sum + time, 0);
     console.log(
