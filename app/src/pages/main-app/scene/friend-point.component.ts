@@ -49,6 +49,7 @@ export class FriendPointComponent {
   protected readonly pictureFailed = signal(false);
   protected readonly icons = { call: CALL, cafe: CAFE, whatsapp: WHATSAPP };
   private readonly nudgeButton = viewChild<ElementRef<HTMLElement>>('nudgeButton');
+  private readonly disc = viewChild.required<ElementRef<HTMLElement>>('disc');
   private motion?: PointMotion;
 
   constructor() {
@@ -59,7 +60,8 @@ export class FriendPointComponent {
         const state = this.state();
         if (!this.motion) {
           const flags = { ...this.radar.pointFlags(this.entry()), expand: state.expand };
-          this.motion = new PointMotion(element, this.near(), flags, state.dx, state.dy);
+          const fadingDisc = this.near() ? undefined : this.disc().nativeElement;
+          this.motion = new PointMotion(element, flags, state.dx, state.dy, fadingDisc);
           drawn.add(this.entry(), this.motion);
           this.radar.updatePoint(this.entry(), { drawn: true });
           return;

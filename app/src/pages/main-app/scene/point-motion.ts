@@ -2,7 +2,7 @@ import bezier from 'bezier-easing';
 
 /** A point's box is 80 px square; its look scales it about the box's centre. */
 const HALF_BOX = 40;
-/** A change of scale runs over 0.2 s. */
+/** A change of scale, and the picture disc's fade, run over 0.2 s. */
 const SCALE_MS = 200;
 
 type Vector = readonly number[];
@@ -18,6 +18,11 @@ export interface DrawnFlags {
   expand: boolean;
 }
 
+/** A FAR point's picture disc shows only while the point is unfolded. */
+function discOpacity({ unfold }: DrawnFlags): number {
+  return unfold ? 1 : 0;
+}
+
 /** The scale at which a point is drawn, by its category and flags. */
 function scaleOf(near: boolean, { unfold, expand }: DrawnFlags): number {
   if (near) return unfold || expand ? 1 : 0.5;
@@ -25,7 +30,7 @@ function scaleOf(near: boolean, { unfold, expand }: DrawnFlags): number {
 }
 
 /**
- * One transform property of an element, glided from value to value along the curve ease. It
+ * One property of an element (a part of its transform, or its opacity), glided from value to value along the curve ease. It
  * knows every move it made, so it tells the value drawn at any moment without asking the browser
  * for styles, layout or an animation's computed timing (which the touch layer would pay for a
  * hundred times a frame).
@@ -53,7 +58,7 @@ class Glide {
    */
   constructor(
     private readonly element: HTMLElement,
-    private readonly property: 'scale' | 'translate',
+    private readonly property: 'scale' | 'translate' | 'opacity',
     private readonly css: (value: Vector) => string,
     start: Vector,
     private readonly snap?: number,
@@ -100,7 +105,9 @@ class Glide {
       this.began = at - (typeof time === 'number' ? time : this.durationMs);
       this.animation?.cancel();
       this.animation = undefined;
-      this.write('none');
+      // The parts of the transform are written together, as one `transform`, by their owner.
+      if (this.property === 'opacity') this.drawFrame(at);
+      else this.write('none');
     } else {
       // Once the move under way has ended, the value written holds the target.
       this.write(this.css(this.target));
@@ -112,6 +119,11 @@ class Glide {
   atRest(at: number): boolean {
     const time = this.elapsed(at);
     return time === undefined || time >= this.durationMs;
+  }
+
+  /** Writes the value of page time `at`, while drawn frame by frame (opacity only). */
+  drawFrame(at: number): void {
+    if (this.framed) this.write(this.css(this.drawnAt(at)));
   }
 
   /** The value to draw at page time `at`, rounded to the step if there is one. */
@@ -147,14 +159,18 @@ class Glide {
 }
 
 /**
- * How one point is drawn: its state flags as classes of its element, and its scale and drift, on
- * `scale` and `translate` only, so that the compositor can run them; drawn frame by frame, both
- * go into one `transform`, which the browser takes in more cheaply than two properties. The touch layer reads the
- * drawn box from here, and the flags are drawn from here at once, without change detection.
+ * How one point is drawn: its state flags as classes of its element, its scale and drift (on
+ * `scale` and `translate` only, so that the compositor can run them), and a FAR point's picture
+ * disc, which fades with `unfold`. Drawn frame by frame, scale and drift go into one `transform`,
+ * which the browser takes in more cheaply than two properties. The touch layer reads the drawn
+ * box from here, and the flags are drawn from here at once, without change detection.
  */
 export class PointMotion {
+  private readonly near: boolean;
   private readonly scale: Glide;
   private readonly drift: Glide;
+  /** A FAR point's picture disc, shown only while unfolded. */
+  private readonly disc?: Glide;
   private flags: DrawnFlags;
   private drawnFrameByFrame = false;
   /** Drawn frame by frame only until the next move, which is left to the browser. */
@@ -162,18 +178,23 @@ export class PointMotion {
   /** The transform written while drawn frame by frame. */
   private transform = '';
 
+  /** A FAR point gives its picture disc, which fades in and out as it unfolds and folds. */
   constructor(
     readonly element: HTMLElement,
-    private readonly near: boolean,
     flags: DrawnFlags,
     dx: number,
     dy: number,
+    fadingDisc?: HTMLElement,
   ) {
+    this.near = fadingDisc === undefined;
     this.flags = flags;
     for (const flag of ['unfold', 'hover', 'expand'] as const) {
       element.classList.toggle(flag, flags[flag]);
     }
-    this.scale = new Glide(element, 'scale', ([s]) => String(s), [scaleOf(near, flags)]);
+    this.scale = new Glide(element, 'scale', ([s]) => String(s), [scaleOf(this.near, flags)]);
+    if (fadingDisc) {
+      this.disc = new Glide(fadingDisc, 'opacity', ([o]) => String(o), [discOpacity(flags)]);
+    }
     // Drift is slow: drawn frame by frame, it moves a device pixel at a time.
     const devicePixel = 1 / window.devicePixelRatio;
     this.drift = new Glide(
@@ -194,6 +215,7 @@ export class PointMotion {
     this.flags = flags;
     const at = performance.now();
     this.scale.glideTo([scaleOf(this.near, flags)], SCALE_MS, at);
+    this.disc?.glideTo([discOpacity(flags)], SCALE_MS, at);
     this.handBackIfDue(at);
   }
 
@@ -216,7 +238,7 @@ export class PointMotion {
 
   /** Whether no move is under way at page time `at`. */
   atRest(at: number): boolean {
-    return this.scale.atRest(at) && this.drift.atRest(at);
+    return this.scale.atRest(at) && this.drift.atRest(at) && (this.disc?.atRest(at) ?? true);
   }
 
   /**
@@ -234,6 +256,7 @@ export class PointMotion {
     this.drawnFrameByFrame = framed;
     this.scale.drawInFrames(framed, at);
     this.drift.drawInFrames(framed, at);
+    this.disc?.drawInFrames(framed, at);
     if (framed) this.drawFrame(at);
     else this.element.style.transform = this.transform = '';
   }
@@ -245,6 +268,7 @@ export class PointMotion {
   /** Writes scale and drift for page time `at`, while drawn frame by frame. */
   drawFrame(at: number): void {
     if (!this.drawnFrameByFrame) return;
+    this.disc?.drawFrame(at);
     // One transform, drift first: the scale is about the box's centre.
     const [x, y] = this.drift.drawnAt(at);
     const [scale] = this.scale.drawnAt(at);

@@ -171,6 +171,31 @@ describe('radar scene', () => {
       expect(box(element).size).toBeLessThanOrEqual(32);
       expect(buttonsOf(element)).toEqual([]);
     });
+
+    it('fades its picture disc in as it unfolds and out as it folds, over 0.2 s', async () => {
+      const entry = friend(2, 'FAR', 100, 40);
+      const { radar, fixture, settle, point } = await mountRadar([entry]);
+      const fades = () =>
+        point(2)
+          .querySelector('.point_inner')!
+          .getAnimations()
+          .map((animation) => {
+            const effect = animation.effect as KeyframeEffect;
+            const { duration, easing } = effect.getComputedTiming();
+            return {
+              opacity: effect.getKeyframes().map((frame) => frame['opacity']),
+              duration,
+              easing,
+            };
+          });
+      radar.updatePoint(entry, { unfold: true });
+      fixture.detectChanges();
+      expect(fades()).toEqual([{ opacity: ['0', '1'], duration: 200, easing: 'ease' }]);
+      settle();
+      radar.updatePoint(entry, { unfold: false });
+      fixture.detectChanges();
+      expect(fades()).toEqual([{ opacity: ['1', '0'], duration: 200, easing: 'ease' }]);
+    });
   });
 
   it('draws a later point over an earlier one, and an open point over every other', async () => {
