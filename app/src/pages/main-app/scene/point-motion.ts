@@ -30,10 +30,10 @@ function scaleOf(near: boolean, { unfold, expand }: DrawnFlags): number {
 }
 
 /**
- * One property of an element (a part of its transform, or its opacity), glided from value to value along the curve ease. It
- * knows every move it made, so it tells the value drawn at any moment without asking the browser
- * for styles, layout or an animation's computed timing (which the touch layer would pay for a
- * hundred times a frame).
+ * One property of an element (a part of its transform, or its opacity), glided from value to
+ * value along the curve ease. It knows every move it made, so it tells the value drawn at any
+ * moment without asking the browser for styles, layout or an animation's computed timing (which
+ * the touch layer would pay for a hundred times a frame).
  *
  * It draws in one of two ways. At rest each move is an animation of the Web Animations API,
  * which the compositor runs without the main thread. While the page draws every frame anyway
