@@ -16,7 +16,7 @@ export class DrawnPoints {
   add(entry: RosterEntry, motion: PointMotion): void {
     this.motions.set(entry, motion);
     this.entries.set(motion.element, entry);
-    if (this.framed) motion.drawInFrames(true, performance.now());
+    if (this.framed) motion.drawInGestureFrames(true, performance.now());
   }
 
   remove(entry: RosterEntry): void {
@@ -36,20 +36,16 @@ export class DrawnPoints {
   }
 
   /**
-   * Draws every point's motion frame by frame from page time `at` on, as the caller draws each
-   * frame anyway, or again by the browser's animations once those frames stop.
+   * Tells every point's motion that the caller draws each frame from page time `at` on, so that
+   * moves are drawn frame by frame, or that those frames stop.
    */
   drawInFrames(framed: boolean, at: number): void {
     if (framed === this.framed) return;
     this.framed = framed;
-    if (!framed) {
-      for (const motion of this.motions.values()) motion.drawInFramesUntilNextMove();
-      this.finishInFrames(at);
-      return;
-    }
     if (this.finishing !== undefined) cancelAnimationFrame(this.finishing);
     this.finishing = undefined;
-    for (const motion of this.motions.values()) motion.drawInFrames(true, at);
+    for (const motion of this.motions.values()) motion.drawInGestureFrames(framed, at);
+    if (!framed) this.finishInFrames(at);
   }
 
   /** Draws every point as at page time `at`, while they are drawn frame by frame. */
@@ -58,21 +54,17 @@ export class DrawnPoints {
   }
 
   /**
-   * Once the caller's frames have stopped, draws each point on frame by frame until its moves
-   * have ended or it is given a new one, and only then hands it back to the browser's animations.
-   * Handed back at once, some seventy moves under way would start as animations in one frame, and
-   * the browser would then update each of them on every frame that the page draws.
+   * Once the caller's frames have stopped, draws each point that is drawn frame by frame on so
+   * until its moves have ended or it is given a new one, which the browser's animations then
+   * draw. Handed back at once, some seventy moves under way would start as animations in one
+   * frame, and the browser would then update each of them on every frame that the page draws.
    */
   private finishInFrames(at: number): void {
     let drawing = false;
     for (const motion of this.motions.values()) {
       if (!motion.framed) continue;
-      if (motion.atRest(at)) {
-        motion.drawInFrames(false, at);
-      } else {
-        motion.drawFrame(at);
-        drawing = true;
-      }
+      motion.drawFrame(at);
+      if (!motion.atRest(at)) drawing = true;
     }
     this.finishing = drawing
       ? requestAnimationFrame(() => this.finishInFrames(performance.now()))

@@ -51,17 +51,11 @@ class Glide {
   private framed = false;
   private drawn = '';
 
-  /**
-   * `snap`: the step to which values are rounded when drawn frame by frame, if any. A slow move
-   * then writes a new value only when it has moved by a step, not on every frame. The value told
-   * stays the exact one, less than half a step from the drawn one.
-   */
   constructor(
     private readonly element: HTMLElement,
     private readonly property: 'scale' | 'translate' | 'opacity',
     private readonly css: (value: Vector) => string,
     start: Vector,
-    private readonly snap?: number,
   ) {
     this.from = this.target = start;
     this.write(css(start));
@@ -82,7 +76,7 @@ class Glide {
    * transition would shorten.
    */
   glideTo(target: Vector, durationMs: number, at: number): void {
-    if (target.every((value, axis) => value === this.target[axis])) return;
+    if (this.holds(target)) return;
     const from = target.map((_, axis) => this.now(axis, at));
     this.animation?.cancel();
     this.animation = undefined;
@@ -94,7 +88,7 @@ class Glide {
   }
 
   /**
-   * Leaves the moves to be drawn frame by frame from page time `at` on, with `drawnAt` giving the
+   * Leaves the moves to be drawn frame by frame from page time `at` on, with `now` giving the
    * value, or hands them back to animations.
    */
   drawInFrames(framed: boolean, at: number): void {
@@ -115,6 +109,11 @@ class Glide {
     }
   }
 
+  /** Whether `target` is the target of the last move, which a move to it would not change. */
+  holds(target: Vector): boolean {
+    return target.every((value, axis) => value === this.target[axis]);
+  }
+
   /** Whether the last move has ended by page time `at`. */
   atRest(at: number): boolean {
     const time = this.elapsed(at);
@@ -123,16 +122,7 @@ class Glide {
 
   /** Writes the value of page time `at`, while drawn frame by frame (opacity only). */
   drawFrame(at: number): void {
-    if (this.framed) this.write(this.css(this.drawnAt(at)));
-  }
-
-  /** The value to draw at page time `at`, rounded to the step if there is one. */
-  drawnAt(at: number): Vector {
-    const { snap } = this;
-    return this.target.map((_, axis) => {
-      const value = this.now(axis, at);
-      return snap ? Math.round(value / snap) * snap : value;
-    });
+    if (this.framed) this.write(this.css(this.target.map((_, axis) => this.now(axis, at))));
   }
 
   /** How far into the move the drawn value is, ms; none once an animation has been cancelled. */
@@ -173,10 +163,22 @@ export class PointMotion {
   private readonly disc?: Glide;
   private flags: DrawnFlags;
   private drawnFrameByFrame = false;
-  /** Drawn frame by frame only until the next move, which is left to the browser. */
-  private untilNextMove = false;
+  /** Whether the page draws every frame anyway: new moves are then drawn frame by frame. */
+  private inGestureFrames = false;
   /** The transform written while drawn frame by frame. */
   private transform = '';
+  /** Drift is slow: drawn frame by frame, it moves a device pixel at a time. */
+  private readonly devicePixel = 1 / window.devicePixelRatio;
+  /**
+   * Drift and scale as drawn at page time `sampledAt`. The touch layer and the frame's drawing
+   * both ask for them in every frame, for every point, so they are worked out once a moment.
+   */
+  private readonly sampled = { x: 0, y: 0, scale: 0 };
+  private sampledAt = Number.NaN;
+  /** No move is under way: the sample holds the targets until the next move. */
+  private settled = false;
+  /** The settled values are written: until the next move, the frames have nothing to draw. */
+  private settledDrawn = false;
 
   /** A FAR point gives its picture disc, which fades in and out as it unfolds and folds. */
   constructor(
@@ -195,15 +197,7 @@ export class PointMotion {
     if (fadingDisc) {
       this.disc = new Glide(fadingDisc, 'opacity', ([o]) => String(o), [discOpacity(flags)]);
     }
-    // Drift is slow: drawn frame by frame, it moves a device pixel at a time.
-    const devicePixel = 1 / window.devicePixelRatio;
-    this.drift = new Glide(
-      element,
-      'translate',
-      ([x, y]) => `${x}px ${y}px`,
-      [dx, dy],
-      devicePixel,
-    );
+    this.drift = new Glide(element, 'translate', ([x, y]) => `${x}px ${y}px`, [dx, dy]);
   }
 
   /** Draws the flags that change, and glides to the scale that they give. */
@@ -213,22 +207,29 @@ export class PointMotion {
       if (flags[flag] !== this.flags[flag]) this.element.classList.toggle(flag, flags[flag]);
     }
     this.flags = flags;
+    const scale = [scaleOf(this.near, flags)];
+    const disc = [discOpacity(flags)];
+    if (this.scale.holds(scale) && (this.disc?.holds(disc) ?? true)) return;
     const at = performance.now();
-    this.scale.glideTo([scaleOf(this.near, flags)], SCALE_MS, at);
-    this.disc?.glideTo([discOpacity(flags)], SCALE_MS, at);
-    this.handBackIfDue(at);
+    this.beginMove(at);
+    this.scale.glideTo(scale, SCALE_MS, at);
+    this.disc?.glideTo(disc, SCALE_MS, at);
+    this.endMove(at);
   }
 
   driftTo(dx: number, dy: number, durationMs: number): void {
+    if (this.drift.holds([dx, dy])) return;
     const at = performance.now();
+    this.beginMove(at);
     this.drift.glideTo([dx, dy], durationMs, at);
-    this.handBackIfDue(at);
+    this.endMove(at);
   }
 
   /** The top-left corner of the box drawn at page time `at`, from the point's place. */
   drawnCorner(at = performance.now()): { x: number; y: number } {
-    const inset = HALF_BOX * (1 - this.scale.now(0, at));
-    return { x: this.drift.now(0, at) + inset, y: this.drift.now(1, at) + inset };
+    const { x, y, scale } = this.sample(at);
+    const inset = HALF_BOX * (1 - scale);
+    return { x: x + inset, y: y + inset };
   }
 
   /** Whether scale and drift are drawn frame by frame rather than by animations. */
@@ -242,18 +243,34 @@ export class PointMotion {
   }
 
   /**
-   * Goes on drawing frame by frame, but only until the next move: that one, and what is left of
-   * the others, is left to the browser's animations.
+   * Tells the point whether the page draws every frame from page time `at` on. A move under way
+   * is then drawn frame by frame, and so is every move given while the frames run. A point at
+   * rest stays as it is drawn: switching a hundred points at once would cost the gesture's first
+   * frame its budget. Once the frames stop, a point drawn frame by frame goes on so until its
+   * moves have ended (see DrawnPoints), and keeps its drawing until it is given a new move,
+   * which then runs as an animation.
    */
-  drawInFramesUntilNextMove(): void {
-    this.untilNextMove = this.drawnFrameByFrame;
+  drawInGestureFrames(running: boolean, at: number): void {
+    this.inGestureFrames = running;
+    if (running && !this.atRest(at)) this.drawInFrames(true, at);
+  }
+
+  /** Before a new move: drawn frame by frame from here on if the page draws every frame. */
+  private beginMove(at: number): void {
+    if (this.inGestureFrames) this.drawInFrames(true, at);
+  }
+
+  /** After a new move: the browser's animations draw it if the page does not draw every frame. */
+  private endMove(at: number): void {
+    this.moved();
+    if (!this.inGestureFrames) this.drawInFrames(false, at);
   }
 
   /** Draws scale and drift frame by frame from page time `at` on, or again by animations. */
-  drawInFrames(framed: boolean, at: number): void {
-    this.untilNextMove = false;
+  private drawInFrames(framed: boolean, at: number): void {
     if (framed === this.drawnFrameByFrame) return;
     this.drawnFrameByFrame = framed;
+    this.moved();
     this.scale.drawInFrames(framed, at);
     this.drift.drawInFrames(framed, at);
     this.disc?.drawInFrames(framed, at);
@@ -261,20 +278,38 @@ export class PointMotion {
     else this.element.style.transform = this.transform = '';
   }
 
-  private handBackIfDue(at: number): void {
-    if (this.untilNextMove) this.drawInFrames(false, at);
-  }
-
   /** Writes scale and drift for page time `at`, while drawn frame by frame. */
   drawFrame(at: number): void {
-    if (!this.drawnFrameByFrame) return;
+    if (!this.drawnFrameByFrame || this.settledDrawn) return;
     this.disc?.drawFrame(at);
-    // One transform, drift first: the scale is about the box's centre.
-    const [x, y] = this.drift.drawnAt(at);
-    const [scale] = this.scale.drawnAt(at);
-    const transform = `translate(${x}px, ${y}px) scale(${scale})`;
+    const { x, y, scale } = this.sample(at);
+    this.settledDrawn = this.settled;
+    // One transform, drift first: the scale is about the box's centre. Drift is rounded to a
+    // device pixel, so that a slow move writes only when it has moved by one; the corner told
+    // stays the exact one, less than half a device pixel away.
+    const pixel = this.devicePixel;
+    const transform =
+      `translate(${Math.round(x / pixel) * pixel}px, ${Math.round(y / pixel) * pixel}px) ` +
+      `scale(${scale})`;
     if (transform === this.transform) return;
     this.transform = transform;
     this.element.style.transform = transform;
+  }
+
+  /** Drift and scale drawn at page time `at`. */
+  private sample(at: number): { x: number; y: number; scale: number } {
+    if (this.settled || at === this.sampledAt) return this.sampled;
+    this.sampledAt = at;
+    this.sampled.x = this.drift.now(0, at);
+    this.sampled.y = this.drift.now(1, at);
+    this.sampled.scale = this.scale.now(0, at);
+    this.settled = this.atRest(at);
+    return this.sampled;
+  }
+
+  /** A move has begun or changed hands: the sample and the settled drawing no longer hold. */
+  private moved(): void {
+    this.sampledAt = Number.NaN;
+    this.settled = this.settledDrawn = false;
   }
 }
