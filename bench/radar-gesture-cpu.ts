@@ -4,7 +4,7 @@
 // so it tells two builds apart where frame gaps drown in noise.
 import type { Browser } from 'playwright';
 import { openRadarPage, pressHoldAndReleaseCountingFrames } from './radar-gesture-page.ts';
-import { mainThreadEvents, type TraceEvent } from './trace-events.ts';
+import { mainThreadEvents, traceWhile, type TraceEvent } from './trace-events.ts';
 
 /** Thread time of the outermost events on the renderer's main thread, in milliseconds. */
 function mainThreadCpuMs(events: TraceEvent[]): number {
@@ -28,20 +28,9 @@ export async function gestureCpuPerFrame(
 ): Promise<number> {
   const { context, page, cdp } = await openRadarPage(browser, url, points, 1);
   await page.waitForTimeout(floatingMs);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) =>
-    events.push(...(value as unknown as TraceEvent[])),
+  const { events, result: frames } = await traceWhile(cdp, 'toplevel,devtools.timeline', () =>
+    pressHoldAndReleaseCountingFrames(page, cdp),
   );
-  const complete = new Promise<void>((resolve) =>
-    cdp.once('Tracing.tracingComplete', () => resolve()),
-  );
-  await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
-  const frames = await pressHoldAndReleaseCountingFrames(page, cdp);
-  await cdp.send('Tracing.end');
-  await complete;
   await context.close();
   return mainThreadCpuMs(events) / frames;
 }

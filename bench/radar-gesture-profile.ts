@@ -20,7 +20,7 @@ import {
 } from './radar-gesture-page.ts';
 import { packageOf, SourceMaps } from './source-maps.ts';
 import { serveStatic } from './static-server.ts';
-import { mainThreadEvents, selfTimes, type TraceEvent } from './trace-events.ts';
+import { mainThreadEvents, selfTimes, traceWhile, type TraceEvent } from './trace-events.ts';
 
 const CPU_SLOWDOWN = Number(process.argv[2] ?? 4);
 const POINTS = Number(process.argv[3] ?? 100);
@@ -60,21 +60,17 @@ async function traceGesture(url: string): Promise<Gesture> {
   try {
     const { page, cdp } = await openRadarPage(browser, url, POINTS, CPU_SLOWDOWN);
     await page.waitForTimeout(FLOATING_MS);
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', ({ value }) =>
-      events.push(...(value as unknown as TraceEvent[])),
-    );
-    const complete = new Promise<void>((resolve) =>
-      cdp.once('Tracing.tracingComplete', () => resolve()),
-    );
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLE_US });
-    await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
-    await cdp.send('Profiler.start');
-    const frames = await pressHoldAndReleaseCountingFrames(page, cdp);
-    const { profile } = await cdp.send('Profiler.stop');
-    await cdp.send('Tracing.end');
-    await complete;
+    const {
+      events,
+      result: { frames, profile },
+    } = await traceWhile(cdp, CATEGORIES, async () => {
+      await cdp.send('Profiler.start');
+      const frames = await pressHoldAndReleaseCountingFrames(page, cdp);
+      const { profile } = await cdp.send('Profiler.stop');
+      return { frames, profile };
+    });
     return { events, profile: profile as unknown as CpuProfile, frames };
   } finally {
     await browser.close();

@@ -1,4 +1,6 @@
-// Reading Chromium traces: the complete events of a renderer's main thread and their own times.
+// Recording Chromium traces, and reading them: the complete events of a renderer's main thread
+// and their own times.
+import type { CDPSession } from 'playwright';
 
 /** The fields of a trace event that the benches read. */
 export interface TraceEvent {
@@ -55,4 +57,24 @@ export function selfTimes(complete: TraceEvent[]): Map<string, number> {
   }
   closeUpTo(Infinity);
   return self;
+}
+
+/** Runs `during` while `cdp` traces `categories`; answers its result and the events recorded. */
+export async function traceWhile<T>(
+  cdp: CDPSession,
+  categories: string,
+  during: () => Promise<T>,
+): Promise<{ events: TraceEvent[]; result: T }> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  const result = await during();
+  await cdp.send('Tracing.end');
+  await complete;
+  return { events, result };
 }
