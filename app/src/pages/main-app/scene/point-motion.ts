@@ -39,7 +39,8 @@ function scaleOf(near: boolean, { unfold, expand }: DrawnFlags): number {
  * which the compositor runs without the main thread. While the page draws every frame anyway
  * (the main button's gesture), the browser would also update every running animation on every
  * frame, which costs far more than writing the value: then the moves are drawn frame by frame
- * from here, on the same curve and clock, and handed back to animations when the frames stop.
+ * from here, on the same curve and clock. Once the frames stop, the next move is an animation
+ * again.
  */
 class Glide {
   private from: Vector;
