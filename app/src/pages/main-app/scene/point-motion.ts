@@ -166,8 +166,8 @@ export class PointMotion {
   private drawnFrameByFrame = false;
   /** Whether the page draws every frame anyway: new moves are then drawn frame by frame. */
   private inGestureFrames = false;
-  /** The transform written while drawn frame by frame. */
-  private transform = '';
+  /** Drift and scale of the transform written while drawn frame by frame; none written yet. */
+  private readonly drawn = { x: Number.NaN, y: Number.NaN, scale: Number.NaN };
   /** Drift is slow: drawn frame by frame, it moves a device pixel at a time. */
   private readonly devicePixel = 1 / window.devicePixelRatio;
   /**
@@ -276,7 +276,10 @@ export class PointMotion {
     this.drift.drawInFrames(framed, at);
     this.disc?.drawInFrames(framed, at);
     if (framed) this.drawFrame(at);
-    else this.element.style.transform = this.transform = '';
+    else {
+      this.element.style.transform = '';
+      this.drawn.x = this.drawn.y = this.drawn.scale = Number.NaN;
+    }
   }
 
   /** Writes scale and drift for page time `at`, while drawn frame by frame. */
@@ -289,12 +292,16 @@ export class PointMotion {
     // device pixel, so that a slow move writes only when it has moved by one; the corner told
     // stays the exact one, less than half a device pixel away.
     const pixel = this.devicePixel;
-    const transform =
-      `translate(${Math.round(x / pixel) * pixel}px, ${Math.round(y / pixel) * pixel}px) ` +
-      `scale(${scale})`;
-    if (transform === this.transform) return;
-    this.transform = transform;
-    this.element.style.transform = transform;
+    const drawn = this.drawn;
+    const drawnX = Math.round(x / pixel) * pixel;
+    const drawnY = Math.round(y / pixel) * pixel;
+    // Compared as numbers: most frames leave most points where they are drawn, and the text of
+    // a transform is only worth making when it is written.
+    if (drawnX === drawn.x && drawnY === drawn.y && scale === drawn.scale) return;
+    drawn.x = drawnX;
+    drawn.y = drawnY;
+    drawn.scale = scale;
+    this.element.style.transform = `translate(${drawnX}px, ${drawnY}px) scale(${scale})`;
   }
 
   /** Drift and scale drawn at page time `at`. */
