@@ -44,6 +44,23 @@ export default tseslint.config(
     },
   },
   {
+    // A landed migration is frozen: it imports nothing of the service, whose code moves on.
+    files: ['service/src/db/migrations/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./*', '../*'],
+              message: 'A migration holds what it needs; it imports only libraries.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

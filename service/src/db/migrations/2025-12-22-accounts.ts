@@ -1,11 +1,23 @@
-import type { Kysely, Migration } from 'kysely';
-import { binaryType, withId, type Engine } from './columns.ts';
+import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
+
+// A migration holds everything it needs, so that later changes elsewhere never change what it does.
+type Engine = 'sqlite' | 'postgres';
+
+/** An integer primary key that the database assigns. */
+function idColumn(engine: Engine) {
+  return (c: ColumnDefinitionBuilder) =>
+    engine === 'postgres'
+      ? c.primaryKey().generatedByDefaultAsIdentity()
+      : c.primaryKey().autoIncrement();
+}
 
 /** Users, sessions, activation codes, login failures, limit counters, pictures, push devices. */
 export function accounts(engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await withId(db.schema.createTable('users'), engine)
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', idColumn(engine))
         .addColumn('number', 'text', (c) => c.notNull().unique())
         .addColumn('name', 'text')
         .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -56,12 +68,14 @@ export function accounts(engine: Engine): Migration {
         .addColumn('user_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )
-        .addColumn('image', binaryType(engine), (c) => c.notNull())
+        .addColumn('image', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('avatars_user').on('avatars').column('user_id').execute();
 
-      await withId(db.schema.createTable('push_registrations'), engine)
+      await db.schema
+        .createTable('push_registrations')
+        .addColumn('id', 'integer', idColumn(engine))
         .addColumn('user_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )

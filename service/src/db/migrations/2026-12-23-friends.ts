@@ -1,11 +1,23 @@
-import type { Kysely, Migration } from 'kysely';
-import { withId, type Engine } from './columns.ts';
+import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
+
+// A migration holds everything it needs, so that later changes elsewhere never change what it does.
+type Engine = 'sqlite' | 'postgres';
+
+/** An integer primary key that the database assigns. */
+function idColumn(engine: Engine) {
+  return (c: ColumnDefinitionBuilder) =>
+    engine === 'postgres'
+      ? c.primaryKey().generatedByDefaultAsIdentity()
+      : c.primaryKey().autoIncrement();
+}
 
 /** Invitations (also to numbers without an account), friendships and each user's latest position. */
 export function friends(engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await withId(db.schema.createTable('invitations'), engine)
+      await db.schema
+        .createTable('invitations')
+        .addColumn('id', 'integer', idColumn(engine))
         .addColumn('inviter_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )

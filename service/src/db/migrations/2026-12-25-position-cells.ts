@@ -1,5 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Engine } from './columns.ts';
+
+// A migration holds everything it needs, so that later changes elsewhere never change what it does.
+type Engine = 'sqlite' | 'postgres';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they were then
 type AnyDb = Kysely<any>;
