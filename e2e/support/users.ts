@@ -232,3 +232,24 @@ export async function openFromMenu(page: Page, row: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu').getByRole('button', { name: row }).click();
 }
+
+/** Makes two service users friends: `inviter` invites `invitee`, who accepts. */
+export async function befriend(
+  request: APIRequestContext,
+  inviter: { token: string },
+  invitee: { number: string; token: string },
+): Promise<void> {
+  const invited = await request.post(`/api/invites/?access_token=${inviter.token}`, {
+    data: { number: invitee.number, name: 'Friend' },
+  });
+  expect(invited.ok(), await invited.text()).toBe(true);
+  const invites = (await (
+    await request.get(`/api/invites?access_token=${invitee.token}`)
+  ).json()) as { id: number }[];
+  for (const { id } of invites) {
+    const answered = await request.put(`/api/invites/${id}?access_token=${invitee.token}`, {
+      data: { invitationId: id, answer: 'ACCEPT' },
+    });
+    expect(answered.status()).toBe(204);
+  }
+}

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { expect, test, type Page } from '@playwright/test';
 import { appOrigin, baseURL } from '../playwright.config';
 import { freshNumber, latestCode } from '../support/service';
-import { HERE, serviceUser } from '../support/users';
+import { befriend, HERE, serviceUser } from '../support/users';
 
 /** What a fetch from the page yielded: the answer, or the browser's refusal. */
 type Outcome = { status: number; body: unknown } | { refused: string };
@@ -109,4 +109,39 @@ test('a page of an origin that is not listed is refused', async ({ page, request
       refused: expect.stringContaining('Failed to fetch'),
     });
   }
+});
+
+test("a page of a listed origin shows a friend's picture from the service", async ({
+  page,
+  request,
+}) => {
+  await page.goto(`${appOrigin}/`);
+  const photo = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 24;
+    canvas.height = 16;
+    const drawing = canvas.getContext('2d')!;
+    drawing.fillStyle = '#f3a636';
+    drawing.fillRect(0, 0, 24, 16);
+    return canvas.toDataURL('image/jpeg');
+  });
+  const bo = await serviceUser(request, 'Bo');
+  const saved = await request.post(`/api/profile/avatar?access_token=${bo.token}`, {
+    data: { photo },
+  });
+  expect(saved.status()).toBe(204);
+  const me = await serviceUser(request, 'Me');
+  await befriend(request, me, bo);
+  const friends = await request.get(`/api/friends?access_token=${me.token}`);
+  const [{ avatarUrl }] = (await friends.json()) as { avatarUrl: string }[];
+  expect(new URL(avatarUrl, baseURL).origin).toBe(baseURL);
+
+  // Loaded as an <img> is: a no-cors request, which Cross-Origin-Resource-Policy governs.
+  const width = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode().catch(() => undefined);
+    return image.naturalWidth;
+  }, new URL(avatarUrl, baseURL).href);
+  expect(width).toBe(24);
 });

@@ -72,6 +72,14 @@ describeEachEngine('avatars', (engine) => {
     expect([metadata.width, metadata.height, metadata.orientation]).toEqual([20, 40, undefined]);
   });
 
+  it('lets pages of other origins show a picture, where other answers stay same-origin', async () => {
+    await save(dataUrl(await jpeg(8, 8)));
+    const served = await fetchAvatar((await avatarKey())!);
+    expect(served.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    const friends = await call(service, 'GET', '/api/friends', ann.token);
+    expect(friends.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
   it('gives a new photo a new address and removes the picture when no photo is sent', async () => {
     await save(dataUrl(await jpeg(8, 8)));
     const first = await avatarKey();
