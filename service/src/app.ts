@@ -8,12 +8,10 @@ import { PushRegistrations } from './db/push-registrations.ts';
 import { databaseAnswers, migrationsApplied } from './db/readiness.ts';
 import { Activation } from './domain/activation.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
-import { FairQueue } from './domain/fair-queue.ts';
 import { Friends } from './domain/friends.ts';
 import { Invitations } from './domain/invitations.ts';
 import { Limiter } from './domain/limiter.ts';
 import { Login } from './domain/login.ts';
-import { HASHES_WAITING_PER_ADDRESS, HASHING_CONCURRENCY } from './domain/password-hash.ts';
 import { Positions } from './domain/positions.ts';
 import { Profile } from './domain/profile.ts';
 import { RefreshSignals } from './domain/refresh-signals.ts';
@@ -158,17 +156,14 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   }
 
   const limiter = new Limiter(db, clock, app.log, (limit) => metrics.limitsHit.inc({ limit }));
-  const hashing = new FairQueue(HASHING_CONCURRENCY, HASHES_WAITING_PER_ADDRESS, clock);
   const login = new Login({
     db,
     clock,
     random,
     limiter,
-    hashing,
     defaultRegion: config.defaultRegion,
-    passwordHashCost: config.passwordHashCost,
+    passwordSecret: config.passwordSecret,
     failuresPerAddressPerHour: config.limits.loginFailuresPerAddressPerHour,
-    maxDelayMs: config.limits.loginMaxDelayMs,
     sessionsPerUser: config.caps.sessionsPerUser,
   });
   const activation = new Activation({
@@ -177,11 +172,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     random,
     sms: countedSms(deps.sms, metrics),
     limiter,
-    hashing,
     log: app.log,
     codeSecret: config.codeSecret,
+    passwordSecret: config.passwordSecret,
     defaultRegion: config.defaultRegion,
-    passwordHashCost: config.passwordHashCost,
     codeRequestsPerAddressPerHour: config.limits.codeRequestsPerAddressPerHour,
     textsPerHour: config.limits.textsPerHour,
     textsPerCountryCodePerHour: config.limits.textsPerCountryCodePerHour,

@@ -41,8 +41,6 @@ export interface Limits {
   textsPerCountryCodePerHour: number;
   /** Failed logins one address may make in any hour, over all numbers. */
   loginFailuresPerAddressPerHour: number;
-  /** The longest wait after failed logins of one number from one address. */
-  loginMaxDelayMs: number;
 }
 
 /** How much one user, and the whole service, may hold open or stored at once. */
@@ -85,6 +83,8 @@ export interface Config {
   sms: SmsConfig;
   /** Key of the keyed hash under which activation codes are stored. */
   codeSecret: string;
+  /** Key of the keyed hash under which passwords are stored. */
+  passwordSecret: string;
   /** Address that picture links start with; the request's own origin when unset. */
   publicUrl?: string;
   /** Whose X-Forwarded-* headers give the client address: none, or the listed proxies'. */
@@ -99,16 +99,15 @@ export interface Config {
   proximity: ProximitySettings;
   /** At most one refresh signal per receiver in this time; the rest wait for its end. */
   refreshSignalIntervalMs: number;
-  /** scrypt's cost parameter N for new password hashes. */
-  passwordHashCost: number;
   /** FCM and Web Push; each is off while its settings are absent. */
   push: NotifySettings;
 }
 
 export class ConfigError extends Error {}
 
-/** Used only outside production, where a start with it is refused. */
+/** Used only outside production, where a start with them is refused. */
 export const LOCAL_CODE_SECRET = 'local-only-code-secret-change-me-in-production';
+export const LOCAL_PASSWORD_SECRET = 'local-only-password-secret-change-me-in-production';
 
 const serviceDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -118,6 +117,7 @@ export function loadConfig(env: Env): Config {
   const mode: Mode = values.NODE_ENV === 'production' ? 'production' : 'local';
   const sms = smsConfig(values, problems);
   const codeSecret = values.CODE_SECRET ?? LOCAL_CODE_SECRET;
+  const passwordSecret = values.PASSWORD_SECRET ?? LOCAL_PASSWORD_SECRET;
   if (mode === 'production') {
     if (sms.kind === 'outbox') {
       problems.push(
@@ -126,6 +126,9 @@ export function loadConfig(env: Env): Config {
     }
     if (codeSecret === LOCAL_CODE_SECRET) {
       problems.push('CODE_SECRET must be set to a secret of your own in production');
+    }
+    if (passwordSecret === LOCAL_PASSWORD_SECRET) {
+      problems.push('PASSWORD_SECRET must be set to a secret of your own in production');
     }
   }
   const proximity = proximitySettings(values, problems);
@@ -152,6 +155,7 @@ export function loadConfig(env: Env): Config {
     defaultRegion: values.DEFAULT_REGION.toUpperCase() as CountryCode,
     sms,
     codeSecret,
+    passwordSecret,
     publicUrl: values.PUBLIC_URL,
     trustProxy: values.TRUST_PROXY,
     corsOrigins: values.CORS_ORIGINS,
@@ -164,7 +168,6 @@ export function loadConfig(env: Env): Config {
       textsPerHour: values.TEXTS_PER_HOUR,
       textsPerCountryCodePerHour: values.TEXTS_PER_COUNTRY_CODE_PER_HOUR,
       loginFailuresPerAddressPerHour: values.LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
-      loginMaxDelayMs: values.LOGIN_MAX_DELAY_MINUTES * 60_000,
     },
     caps: {
       liveStreamsPerUser: values.LIVE_STREAMS_PER_USER,
@@ -178,7 +181,6 @@ export function loadConfig(env: Env): Config {
     },
     proximity,
     refreshSignalIntervalMs: values.REFRESH_SIGNAL_SECONDS * 1_000,
-    passwordHashCost: 2 ** 15,
     push,
   };
 }

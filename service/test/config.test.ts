@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 
 const SECRET = 'a-code-secret-of-our-own-that-is-long-enough';
+const SECRETS = {
+  CODE_SECRET: SECRET,
+  PASSWORD_SECRET: 'a-password-secret-of-our-own-long-enough',
+};
 const HTTP_SMS = {
   SMS_SENDER: 'http',
   SMS_HTTP_URL: 'https://sms.example.com/send',
@@ -47,23 +51,32 @@ describe('configuration', () => {
   });
 
   it('starts in production with the HTTP SMS sender and a secret of its own', () => {
-    const config = loadConfig({ NODE_ENV: 'production', CODE_SECRET: SECRET, ...HTTP_SMS });
+    const config = loadConfig({ NODE_ENV: 'production', ...SECRETS, ...HTTP_SMS });
     expect(config.mode).toBe('production');
     expect(config.host).toBe('0.0.0.0');
     expect(config.sms).toMatchObject({ kind: 'http', url: HTTP_SMS.SMS_HTTP_URL });
   });
 
   it.each([
-    ['the outbox SMS sender', { CODE_SECRET: SECRET }, 'SMS_SENDER=outbox'],
-    ['the built-in code secret', { ...HTTP_SMS }, 'CODE_SECRET must be set'],
+    ['the outbox SMS sender', SECRETS, 'SMS_SENDER=outbox'],
+    [
+      'the built-in code secret',
+      { ...HTTP_SMS, PASSWORD_SECRET: SECRETS.PASSWORD_SECRET },
+      'CODE_SECRET must be set',
+    ],
+    [
+      'the built-in password secret',
+      { ...HTTP_SMS, CODE_SECRET: SECRET },
+      'PASSWORD_SECRET must be set',
+    ],
     [
       'an HTTP SMS sender without credentials',
-      { CODE_SECRET: SECRET, SMS_SENDER: 'http', SMS_HTTP_URL: HTTP_SMS.SMS_HTTP_URL },
+      { ...SECRETS, SMS_SENDER: 'http', SMS_HTTP_URL: HTTP_SMS.SMS_HTTP_URL },
       'SMS_SENDER=http needs credentials',
     ],
     [
       'an HTTP SMS sender without an address',
-      { CODE_SECRET: SECRET, SMS_SENDER: 'http', SMS_HTTP_TOKEN: 'provider-token' },
+      { ...SECRETS, SMS_SENDER: 'http', SMS_HTTP_TOKEN: 'provider-token' },
       'SMS_SENDER=http needs SMS_HTTP_URL',
     ],
   ])('refuses a production start with %s', (_, env, problem) => {

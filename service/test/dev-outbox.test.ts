@@ -27,7 +27,6 @@ describeEachEngine('the outbox', (engine: Engine) => {
       config: {
         ...loadConfig({ STATIC_DIR: '/nonexistent', OVERLOAD_EVENT_LOOP_DELAY_MS: '0' }),
         mode,
-        passwordHashCost: 2 ** 10,
       },
       database: test.database,
       sms: new OutboxSmsSender(outbox, clock),

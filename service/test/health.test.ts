@@ -134,7 +134,6 @@ describe('a start on a database that lacks migrations', () => {
     const app = await buildApp({
       config: {
         ...loadConfig({ STATIC_DIR: '/nonexistent', OVERLOAD_EVENT_LOOP_DELAY_MS: '0' }),
-        passwordHashCost: 2 ** 10,
       },
       database,
       sms: new RecordingSms(),

@@ -80,6 +80,7 @@ export async function startStack(
       HOST: '127.0.0.1',
       DATABASE_URL: url.toString(),
       CODE_SECRET: randomBytes(24).toString('hex'),
+      PASSWORD_SECRET: randomBytes(24).toString('hex'),
       SMS_SENDER: 'http',
       SMS_HTTP_URL: `http://127.0.0.1:${sms.port}/send`,
       SMS_HTTP_TOKEN: 'provider-token',

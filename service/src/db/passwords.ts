@@ -1,13 +1,11 @@
 import type { Kysely } from 'kysely';
-import { forgetLoginFailures } from './logins.ts';
 import type { Tables } from './schema.ts';
 import { endSessionsOf } from './sessions.ts';
 import { upsertUserPassword } from './users.ts';
 
 /**
  * Gives the number's user (made now if new) a new password, in one transaction. It ends the old
- * password's sessions, its devices stop getting the user's pushes, and failed logins against it
- * count no more.
+ * password's sessions, and its devices stop getting the user's pushes.
  */
 export function giveNewPassword(
   db: Kysely<Tables>,
@@ -19,6 +17,5 @@ export function giveNewPassword(
     const userId = await upsertUserPassword(trx, number, passwordHash, now);
     await endSessionsOf(trx, userId);
     await trx.deleteFrom('push_registrations').where('user_id', '=', userId).execute();
-    await forgetLoginFailures(trx, number);
   });
 }

@@ -27,3 +27,18 @@ export async function upsertUserPassword(
 export function displayName(user: Pick<User, 'name' | 'number'>): string {
   return user.name ?? user.number;
 }
+
+/** Stores a password's record in a new form, unless the user got a new password meanwhile. */
+export async function replacePasswordRecord(
+  db: Kysely<Tables>,
+  userId: number,
+  old: string,
+  replacement: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: replacement })
+    .where('id', '=', userId)
+    .where('password_hash', '=', old)
+    .execute();
+}

@@ -12,7 +12,6 @@ import { giveNewPassword } from '../db/passwords.ts';
 import type { Db } from '../db/schema.ts';
 import type { SmsSender } from '../sms/sms-sender.ts';
 import type { Clock } from './clock.ts';
-import type { FairQueue } from './fair-queue.ts';
 import { DAY_MS, HOUR_MS, Limiter, MINUTE_MS } from './limiter.ts';
 import { hashPassword } from './password-hash.ts';
 import { requireMobileNumber } from './phone-number.ts';
@@ -42,11 +41,10 @@ export interface ActivationDeps {
   random: RandomSource;
   sms: SmsSender;
   limiter: Limiter;
-  hashing: FairQueue;
   log: FastifyBaseLogger;
   codeSecret: string;
   defaultRegion: CountryCode;
-  passwordHashCost: number;
+  passwordSecret: string;
   codeRequestsPerAddressPerHour: number;
   textsPerHour: number;
   textsPerCountryCodePerHour: number;
@@ -106,7 +104,7 @@ export class Activation {
   }
 
   /** Checks the code and answers a new password for the number's (new or existing) user. */
-  async activate(typedNumber: string, typedCode: string, clientAddress: string): Promise<string> {
+  async activate(typedNumber: string, typedCode: string): Promise<string> {
     const number = this.normalise(typedNumber);
     const codeHash = hashActivationCode(
       this.deps.codeSecret,
@@ -115,9 +113,7 @@ export class Activation {
     );
     await this.consumeCode(number, codeHash);
     const password = newPassword(this.deps.random);
-    const passwordHash = await this.deps.hashing.run(clientAddress, () =>
-      hashPassword(password, this.deps.passwordHashCost, this.deps.random),
-    );
+    const passwordHash = hashPassword(this.deps.passwordSecret, password);
     await giveNewPassword(this.deps.db, number, passwordHash, this.deps.clock.now().getTime());
     return password;
   }

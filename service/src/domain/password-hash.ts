@@ -1,52 +1,66 @@
-import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { RandomSource } from './random.ts';
+import { createHmac, scrypt, timingSafeEqual } from 'node:crypto';
 
-const BLOCK_SIZE = 8;
-const PARALLELISM = 3;
-const KEY_LENGTH = 32;
 /**
- * Hashes at once: each takes a thread of libuv's pool (four by default) for tens of
- * milliseconds, so some stay free for files, DNS and pictures.
+ * Passwords are 192 random bits that the service makes, so nobody can guess one online: they are
+ * stored like access tokens, under a fast one-way function. HMAC-SHA-256 with a server secret
+ * rather than a bare hash, so that a copy of the database alone does not let anyone test
+ * passwords against it. Stored as `hmac-sha256$<key in Base64url>`.
  */
-export const HASHING_CONCURRENCY = 2;
-/** Hashes one client address may have waiting before more are refused at once. */
-export const HASHES_WAITING_PER_ADDRESS = 16;
+const SCHEME = 'hmac-sha256';
 
-/** Stored as `scrypt$N$r$p$salt$key`, salt and key in Base64, so the cost can rise later. */
-export async function hashPassword(
+export function hashPassword(secret: string, password: string): string {
+  return `${SCHEME}$${hmac(secret, password).toString('base64url')}`;
+}
+
+export interface PasswordCheck {
+  right: boolean;
+  /** The record is in an older form: store `hashPassword` in its place once it matched. */
+  outdated: boolean;
+}
+
+/** Checks a password against its stored record, in this form or the older scrypt one. */
+export async function checkPassword(
+  secret: string,
   password: string,
-  cost: number,
-  random: RandomSource,
-): Promise<string> {
-  const salt = random.bytes(16);
-  const key = await derive(password, salt, { N: cost, r: BLOCK_SIZE, p: PARALLELISM });
-  return [
-    'scrypt',
-    cost,
-    BLOCK_SIZE,
-    PARALLELISM,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
+  stored: string,
+): Promise<PasswordCheck> {
+  if (stored.startsWith('scrypt$')) {
+    return { right: await checkScryptRecord(password, stored), outdated: true };
+  }
+  const [scheme, key] = stored.split('$');
+  if (scheme !== SCHEME || !key) return { right: false, outdated: false };
+  return {
+    right: sameBytes(hmac(secret, password), Buffer.from(key, 'base64url')),
+    outdated: false,
+  };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
+function hmac(secret: string, password: string): Buffer {
+  return createHmac('sha256', secret).update(password, 'utf8').digest();
+}
+
+function sameBytes(a: Buffer, b: Buffer): boolean {
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * Records written before passwords were stored like tokens: `scrypt$N$r$p$salt$key`, salt and key
+ * in Base64. Each is checked once more as it is, at its number's next login.
+ */
+async function checkScryptRecord(password: string, stored: string): Promise<boolean> {
+  const [, n, r, p, salt, key] = stored.split('$');
+  if (!salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
-
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  const maxmem = 256 * (options.N ?? 0) * (options.r ?? 0) + 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
+  const options = { N: Number(n), r: Number(r), p: Number(p) };
+  const maxmem = 256 * options.N * options.r + 1024 * 1024;
+  const actual = await new Promise<Buffer>((resolve, reject) => {
+    scrypt(
+      password.normalize('NFC'),
+      Buffer.from(salt, 'base64'),
+      expected.length,
+      { ...options, maxmem },
+      (error, derived) => (error ? reject(error) : resolve(derived)),
     );
   });
+  return sameBytes(actual, expected);
 }

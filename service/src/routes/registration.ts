@@ -28,11 +28,7 @@ export function registrationRoutes(activation: Activation): FastifyPluginAsyncTy
         },
       },
       async (request) => ({
-        password: await activation.activate(
-          request.body.number,
-          request.body.code,
-          limitedClient(request.ip),
-        ),
+        password: await activation.activate(request.body.number, request.body.code),
       }),
     );
   };

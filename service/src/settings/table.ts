@@ -8,7 +8,7 @@ import { choice, flag, integer, number, origins, proxyTrust, text, url } from '.
  */
 export const settings = {
   NODE_ENV: text({
-    description: '`production` for a deployment: refuses the outbox and the local code secret',
+    description: '`production` for a deployment: refuses the outbox and the local secrets',
     shownDefault: 'local',
   }),
   PORT: integer({ description: 'the one port of the app and the API', default: 8080, max: 65_535 }),
@@ -46,6 +46,13 @@ export const settings = {
   }),
   CODE_SECRET: text({
     description: 'key of the activation code hashes (32 characters or more)',
+    shownDefault: 'a local-only value',
+    secret: true,
+    check: (value) => (value.length >= 32 ? undefined : 'must be at least 32 characters long'),
+  }),
+  PASSWORD_SECRET: text({
+    description:
+      'key of the password hashes (32 characters or more); a new one makes every phone register again',
     shownDefault: 'a local-only value',
     secret: true,
     check: (value) => (value.length >= 32 ? undefined : 'must be at least 32 characters long'),
@@ -173,11 +180,6 @@ export const settings = {
   LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: integer({
     description: 'failed logins per client address in any hour, over all numbers',
     default: 30,
-    min: 1,
-  }),
-  LOGIN_MAX_DELAY_MINUTES: integer({
-    description: 'longest wait that failed logins of a number from one address cause',
-    default: 15,
     min: 1,
   }),
   OVERLOAD_EVENT_LOOP_DELAY_MS: integer({

@@ -44,8 +44,6 @@ export async function startTestService(
   const base: Config = {
     // The database's own address, so that the live stream spans instances on PostgreSQL.
     ...loadConfig({ LOG_LEVEL: 'info', STATIC_DIR: '/nonexistent', DATABASE_URL: test.url }),
-    // Hashing is what it is in production, only cheaper, so tests stay quick.
-    passwordHashCost: 2 ** 10,
     // A busy test machine lags; overload answers have a test of their own.
     overloadEventLoopDelayMs: 0,
   };
