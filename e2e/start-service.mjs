@@ -47,7 +47,7 @@ const service = spawn(process.execPath, ['--enable-source-maps', 'service/dist/s
     // A busy test machine lags; overload answers are tested in the service's own tests.
     OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
     TEXTS_PER_HOUR: '1000',
-    TEXTS_PER_COUNTRY_CODE_PER_HOUR: '1000',
+    TEXTS_PER_RANGE_PER_HOUR: '1000',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

@@ -178,7 +178,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     defaultRegion: config.defaultRegion,
     codeRequestsPerAddressPerHour: config.limits.codeRequestsPerAddressPerHour,
     textsPerHour: config.limits.textsPerHour,
-    textsPerCountryCodePerHour: config.limits.textsPerCountryCodePerHour,
+    textsPerRangePerHour: config.limits.textsPerRangePerHour,
+    textRangeDigits: config.limits.textRangeDigits,
   });
   const authenticate = authenticator(login);
   const pushRegistrations = new PushRegistrations(db, config.caps.pushRegistrationsPerUser);

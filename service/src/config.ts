@@ -36,9 +36,11 @@ export interface Limits {
   nudgesPerHour: number;
   positionChangesPerMinute: number;
   codeRequestsPerAddressPerHour: number;
-  /** Texts the whole service may send in any hour, and to one country calling code. */
+  /** Texts the whole service may send in any hour, and to one number range. */
   textsPerHour: number;
-  textsPerCountryCodePerHour: number;
+  textsPerRangePerHour: number;
+  /** National digits after the country calling code that make a number range. */
+  textRangeDigits: number;
   /** Failed logins one address may make in any hour, over all numbers. */
   loginFailuresPerAddressPerHour: number;
 }
@@ -166,7 +168,8 @@ export function loadConfig(env: Env): Config {
       positionChangesPerMinute: values.POSITION_CHANGES_PER_MINUTE,
       codeRequestsPerAddressPerHour: values.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
       textsPerHour: values.TEXTS_PER_HOUR,
-      textsPerCountryCodePerHour: values.TEXTS_PER_COUNTRY_CODE_PER_HOUR,
+      textsPerRangePerHour: values.TEXTS_PER_RANGE_PER_HOUR,
+      textRangeDigits: values.TEXT_RANGE_DIGITS,
       loginFailuresPerAddressPerHour: values.LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
     },
     caps: {

@@ -52,7 +52,7 @@ describeEachEngine('accounts', (engine) => {
       .executeTakeFirstOrThrow();
     expect(user.name).toBe('Ann');
     // Nothing secret is stored in the clear.
-    expect(user.password_hash).toMatch(/^scrypt\$/);
+    expect(user.password_hash).toMatch(/^hmac-sha256\$/);
     expect(user.password_hash).not.toContain(password);
     const sessions = await service.db.selectFrom('sessions').selectAll().execute();
     expect(sessions.map((s) => s.token_hash)).not.toContain(token);

@@ -31,29 +31,40 @@ describeEachEngine('budgets of texts', (engine) => {
       .split('\n')
       .filter((line) => line.includes(text));
 
-  it('sends at most 50 texts when 11 addresses ask for 20 codes each', async () => {
+  it('keeps sign-ups in other ranges working while 11 addresses pump one range', async () => {
     await start();
-    const answers = [];
+    const pumped = [];
     for (let address = 1; address <= 11; address++) {
-      for (let n = 0; n < 20; n++) {
-        answers.push(await register(dutch(address * 100 + n), `127.0.0.${address}`));
+      for (let n = 0; n < 22; n++) {
+        pumped.push(
+          await register(`+31615${String(100_000 + address * 100 + n)}`, `127.0.0.${address}`),
+        );
       }
     }
-    expect(service.sms.sent.length).toBeLessThanOrEqual(50);
-    const refused = answers.filter((answer) => answer.statusCode === 429);
-    expect(refused).toHaveLength(220 - service.sms.sent.length);
-    const messages = new Set(refused.map((answer) => answer.json().message));
-    expect(messages).toContain(
+    const texts = service.sms.sent.length;
+    expect(texts).toBe(service.config.limits.textsPerRangePerHour);
+    expect(pumped.filter((answer) => answer.statusCode === 429)).toHaveLength(242 - texts);
+    expect(new Set(pumped.map((answer) => answer.json().message))).toContain(
       'Too many codes are being asked for right now. Try again in an hour; we are sorry.',
     );
+    // Sign-ups of people elsewhere, also in the same country, still get their text.
+    for (const [n, number] of ['+31612345678', '+31612000001', '+4915112345678'].entries()) {
+      expect((await register(number, `198.51.100.${n}`)).statusCode).toBe(200);
+    }
+    expect(service.sms.sent).toHaveLength(texts + 3);
+    expect(refusalLines('Texts to one number range reached their hourly budget')).toEqual([
+      expect.stringContaining('"limit":"texts-range:31 615"'),
+    ]);
+    const metrics = await service.app.metrics.registry.metrics();
+    expect(metrics).toMatch(/zimlo_limits_hit_total\{limit="texts-range"\} [1-9]/);
   });
 
-  it('keeps a budget per country calling code and one for the whole service', async () => {
-    await start(withLimits({ textsPerCountryCodePerHour: 3, textsPerHour: 5 }));
+  it('keeps a budget per number range and one for the whole service', async () => {
+    await start(withLimits({ textsPerRangePerHour: 3, textsPerHour: 5 }));
     for (let n = 0; n < 3; n++)
       expect((await register(dutch(n), `203.0.113.${n}`)).statusCode).toBe(200);
     expect((await register(dutch(3), '203.0.113.9')).statusCode).toBe(429);
-    // Other countries have budgets of their own, within the service's.
+    // Other ranges have budgets of their own, within the service's.
     for (let n = 0; n < 2; n++)
       expect((await register(belgian(n), `198.51.100.${n}`)).statusCode).toBe(200);
     expect((await register(belgian(2), '198.51.100.9')).statusCode).toBe(429);

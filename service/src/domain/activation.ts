@@ -47,13 +47,14 @@ export interface ActivationDeps {
   passwordSecret: string;
   codeRequestsPerAddressPerHour: number;
   textsPerHour: number;
-  textsPerCountryCodePerHour: number;
+  textsPerRangePerHour: number;
+  textRangeDigits: number;
 }
 
 /**
  * Proving a number by a texted code. The answers never depend on whether the number has an
  * account, and every limit counts in the database: per number (waits between texts, a few a
- * day), per address, per country calling code and for the whole service.
+ * day), per address, per number range and, as an emergency brake, for the whole service.
  */
 export class Activation {
   constructor(private readonly deps: ActivationDeps) {}
@@ -138,16 +139,18 @@ export class Activation {
     return challenge.sends + 1;
   }
 
-  /** The texts the service may send in an hour, to the number's country code and in all. */
+  /**
+   * The texts the service may send in an hour to the number's range and in all. SMS pumping goes
+   * after ranges, so an attack on one spends that range's budget, not everyone's.
+   */
   private async takeTextBudgets(number: string): Promise<void> {
     const { limiter } = this.deps;
-    const countryCode = parsePhoneNumberFromString(number)?.countryCallingCode ?? 'unknown';
     await limiter.take(
-      `texts-country:${countryCode}`,
-      this.deps.textsPerCountryCodePerHour,
+      `texts-range:${numberRange(number, this.deps.textRangeDigits)}`,
+      this.deps.textsPerRangePerHour,
       HOUR_MS,
       TEXTS_BUSY,
-      'Texts to one country calling code reached their hourly budget',
+      'Texts to one number range reached their hourly budget',
     );
     await limiter.take(
       'texts',
@@ -177,4 +180,11 @@ export class Activation {
     // Single use: only one of two right tries at once gets through.
     if (!(await useCode(db, number, tried.codeHash))) throw new Refusal(400, WRONG_CODE);
   }
+}
+
+/** The country calling code and the first digits of the national number: "31 615" of +31615…. */
+function numberRange(number: string, digits: number): string {
+  const parsed = parsePhoneNumberFromString(number);
+  if (!parsed) return 'unknown';
+  return `${parsed.countryCallingCode} ${parsed.nationalNumber.slice(0, digits)}`;
 }

@@ -167,14 +167,21 @@ export const settings = {
     default: 10,
     min: 1,
   }),
-  TEXTS_PER_HOUR: integer({
-    description: 'activation texts the whole service sends in any hour',
-    default: 100,
+  TEXTS_PER_RANGE_PER_HOUR: integer({
+    description:
+      'activation texts to one number range (country calling code and first national digits) in any hour',
+    default: 20,
     min: 1,
   }),
-  TEXTS_PER_COUNTRY_CODE_PER_HOUR: integer({
-    description: 'activation texts to the numbers of one country calling code in any hour',
-    default: 50,
+  TEXT_RANGE_DIGITS: integer({
+    description: 'national digits after the country calling code that make a number range',
+    default: 3,
+    min: 0,
+    max: 8,
+  }),
+  TEXTS_PER_HOUR: integer({
+    description: 'activation texts the whole service sends in any hour: an emergency brake',
+    default: 1_000,
     min: 1,
   }),
   LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: integer({
