@@ -122,6 +122,25 @@ describeEachEngine('stored positions', (engine) => {
     });
   });
 
+  // Just south and north of the equator the rows have the same columns, so the cells on either
+  // side of it share their longitude.
+  const southOfEquator = { latitude: -0.001, longitude: 10.001 };
+  const northOfEquator = { latitude: 0.001, longitude: 10.001 };
+  it.each([
+    { move: 'north across the equator', from: southOfEquator, to: northOfEquator },
+    { move: 'south across the equator', from: northOfEquator, to: southOfEquator },
+  ])('store a move $move at once', async ({ from, to }) => {
+    await start();
+    const cell = snapToGrid(to, 500);
+    expect(cell.longitude).toBe(snapToGrid(from, 500).longitude);
+    expectStatus(await report(anna, from), 200);
+    expectStatus(await report(anna, to), 200);
+    expect(await storedRow(anna)).toMatchObject({
+      cell_latitude: cell.latitude,
+      cell_longitude: cell.longitude,
+    });
+  });
+
   it('are deleted once stale, not only left out', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await start();

@@ -150,6 +150,7 @@ describe('checking the settings', () => {
     ['a NEAR distance of zero', { nearMetres: 0 }, /NEAR distance/],
     ['a FAR distance under the NEAR one', { nearMetres: 2_000, farMetres: 1_000 }, /FAR distance/],
     ['no staleness limit', { staleAfterMs: Number.NaN }, /staleness/],
+    ['a negative freshness interval', { freshnessMs: -1 }, /freshness interval/],
   ])('refuses %s', (_, change, message) => {
     expect(() => checkProximitySettings({ ...defaultProximitySettings, ...change })).toThrow(
       message,

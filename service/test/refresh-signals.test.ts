@@ -176,13 +176,23 @@ describeEachEngine('refresh signals of position reports and friendships', (engin
       expect(await signalledBy(() => report(bo, east(HOME, 50_000)))).toEqual([anna.id]);
     });
 
-    it('tells a friend when a stale position comes back in the same cell', async () => {
-      await report(anna, HOME);
-      await report(bo, east(HOME, 300));
-      service.clock.advance(service.config.proximity.staleAfterMs + 1);
-      await report(anna, HOME);
-      expect(await signalledBy(() => report(bo, east(HOME, 300)))).toEqual([anna.id]);
-    });
+    // A position is stale from the moment it is as old as the staleness limit.
+    it.each([
+      { age: 'a millisecond under the limit', beyondLimitMs: -1, told: 'nobody' },
+      { age: 'exactly the limit', beyondLimitMs: 0, told: 'Anna' },
+      { age: 'a millisecond over the limit', beyondLimitMs: 1, told: 'Anna' },
+    ])(
+      'tells $told when a position $age old comes back in the same cell',
+      async ({ beyondLimitMs, told }) => {
+        await report(anna, HOME);
+        await report(bo, east(HOME, 300));
+        service.clock.advance(service.config.proximity.staleAfterMs + beyondLimitMs);
+        await report(anna, HOME);
+        expect(await signalledBy(() => report(bo, east(HOME, 300)))).toEqual(
+          told === 'Anna' ? [anna.id] : [],
+        );
+      },
+    );
 
     it('tells both sides when a friendship begins or ends', async () => {
       expect(
