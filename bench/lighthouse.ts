@@ -6,6 +6,7 @@
 //
 //   npx tsx bench/lighthouse.ts [runs per page, default 3]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -70,35 +71,48 @@ async function freePort(): Promise<number> {
 
 interface RunningService {
   url: string;
-  stop(): void;
+  /** Ends the service and resolves once its process has ended. */
+  stop(): Promise<void>;
 }
 
 /** The real service on a fresh SQLite database, serving the app in `staticDir`. */
 async function startService(staticDir: string, name: string): Promise<RunningService> {
   const port = await freePort();
-  const child: ChildProcess = spawn('npx', ['tsx', 'service/src/server.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: `sqlite:${join(workDir, `${name}.db`)}`,
-      STATIC_DIR: staticDir,
-      LOG_LEVEL: 'warn',
+  // Node itself with tsx's loader: one process, which stopping ends (npx would leave it running).
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'service/src/server.ts'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_URL: `sqlite:${join(workDir, `${name}.db`)}`,
+        STATIC_DIR: staticDir,
+        LOG_LEVEL: 'warn',
+      },
     },
-  });
+  );
+  const exited = once(child, 'exit');
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
   const url = `http://127.0.0.1:${port}/`;
   for (let attempt = 0; attempt < 120; attempt += 1) {
     const up = await fetch(url).then(
       (answer) => answer.ok,
       () => false,
     );
-    if (up) return { url, stop: () => child.kill('SIGTERM') };
+    if (up) return { url, stop };
     await new Promise((wait) => setTimeout(wait, 500));
   }
-  child.kill('SIGTERM');
+  await stop();
   throw new Error(`the service for ${name} did not start`);
 }
 
@@ -206,9 +220,12 @@ async function main(): Promise<void> {
   console.log('Building the app and the minimal page...');
   const appDir = build(join(root, 'app'), join(workDir, 'app'));
   const minimalDir = build(join(import.meta.dirname, 'app-load', 'minimal'), join(workDir, 'min'));
-  const app = await startService(appDir, 'app');
-  const minimal = await startService(minimalDir, 'minimal');
+  const services: RunningService[] = [];
   try {
+    const app = await startService(appDir, 'app');
+    services.push(app);
+    const minimal = await startService(minimalDir, 'minimal');
+    services.push(minimal);
     console.log(`Lighthouse ${lighthouseVersion()} (mobile), medians:`);
     const minimalScores = await medianScores('minimal Ionic Angular page', minimal.url);
     const appScores = await medianScores('app', app.url);
@@ -225,8 +242,7 @@ async function main(): Promise<void> {
         (problems.length ? `no: ${problems.join('; ')}` : 'yes, no errors'),
     );
   } finally {
-    app.stop();
-    minimal.stop();
+    await Promise.all(services.map((service) => service.stop()));
     rmSync(workDir, { recursive: true, force: true });
   }
 }

@@ -58,10 +58,13 @@ const chromium = suites.some((s) => s.browser && (!only.length || only.includes(
   ? ensureChromium()
   : undefined;
 
-const testDatabaseUrl =
+const testPostgres =
   !only.length || only.includes('service') || only.includes('deploy')
-    ? ensureTestPostgres()
-    : process.env.TEST_DATABASE_URL;
+    ? await ensureTestPostgres()
+    : { url: process.env.TEST_DATABASE_URL, remove: async () => undefined };
+const testDatabaseUrl = testPostgres.url;
+// Ctrl-C ends the run through its exit, which removes a throwaway cluster.
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
 
 let passed = 0;
 let failed = 0;
@@ -97,6 +100,7 @@ for (const suite of suites) {
   failed += counts.failed;
 }
 
+await testPostgres.remove();
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
 

@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { request as httpRequest } from 'node:http';
 import sharp from 'sharp';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -99,25 +100,40 @@ describeEachEngine('the server process', (engine) => {
         `${server.origin}/api/notifications/stream?access_token=${token}`,
       );
       expect(stream.status).toBe(200);
-      // A large picture takes the service a good while to re-encode: the signal comes meanwhile.
       const photo = await sharp({
-        create: { width: 2048, height: 2048, channels: 3, background: '#f3a636' },
+        create: { width: 64, height: 64, channels: 3, background: '#f3a636' },
       })
         .jpeg()
         .toBuffer();
-      const body = JSON.stringify({ photo: `data:image/jpeg;base64,${photo.toString('base64')}` });
-      const inFlight = new Promise<number>((resolve, reject) => {
-        const request = httpRequest(
-          `${server.origin}/api/profile/avatar?access_token=${token}`,
-          { method: 'POST', headers: { 'content-type': 'application/json' } },
-          (response) => {
-            response.resume();
-            resolve(response.statusCode ?? 0);
+      const body = Buffer.from(
+        JSON.stringify({ photo: `data:image/jpeg;base64,${photo.toString('base64')}` }),
+      );
+      // The request is held open by its body, sent in two parts: the signal comes between them.
+      // The server's "100 Continue" says it has read the headers, so the request is in flight.
+      let answer!: (status: number) => void;
+      const inFlight = new Promise<number>((resolve) => (answer = resolve));
+      const request = httpRequest(
+        `${server.origin}/api/profile/avatar?access_token=${token}`,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': body.length,
+            expect: '100-continue',
           },
-        );
-        request.on('error', reject);
-        request.end(body, () => setTimeout(() => server.child.kill(signal), 50));
-      });
+        },
+        (response) => {
+          response.resume();
+          answer(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', () => answer(0));
+      request.flushHeaders();
+      await once(request, 'continue');
+      request.write(body.subarray(0, body.length / 2));
+      server.child.kill(signal);
+      await server.waitForLine('shutting down');
+      request.end(body.subarray(body.length / 2));
 
       expect(await inFlight).toBe(204);
       expect(await server.exited).toBe(0);
@@ -129,11 +145,13 @@ describeEachEngine('the server process', (engine) => {
         .where('number', '=', NUMBER)
         .executeTakeFirstOrThrow();
       expect(user.avatar_key).not.toBeNull();
-      // The signal came while the picture was being handled, not after.
+      // The answer came after the shutdown began, and the process ended after it.
       const stopAt = server.lines.findIndex((line) => line.includes('shutting down'));
-      const answeredAt = server.lines.findIndex((line) => line.includes('/api/profile/avatar'));
+      const answeredAt = server.lines.findIndex(
+        (line) => line.includes('"path":"/api/profile/avatar"') && line.includes('"status":204'),
+      );
       expect(stopAt).toBeGreaterThan(-1);
-      expect(stopAt).toBeLessThan(answeredAt);
+      expect(answeredAt).toBeGreaterThan(stopAt);
     },
   );
 });

@@ -36,6 +36,8 @@ export interface TestDatabase {
 export interface TestDatabaseOptions {
   /** Migrates the new database in a way of its own (to test a migration); else to the latest. */
   migrate?: (database: Database) => Promise<void>;
+  /** A PostgreSQL database of its own (a throwaway cluster's) instead of TEST_DATABASE_URL's. */
+  postgresUrl?: string;
 }
 
 /** A fresh, migrated database: a new SQLite file, or a new schema of the PostgreSQL test database. */
@@ -52,7 +54,7 @@ export async function createTestDatabase(
     await migrate(created.database);
     return created;
   }
-  return createPostgresSchema(migrate);
+  return createPostgresSchema(migrate, options.postgresUrl ?? testPostgresUrl);
 }
 
 function createSqlite(): TestDatabase {
@@ -71,8 +73,8 @@ function createSqlite(): TestDatabase {
 
 async function createPostgresSchema(
   migrate: (database: Database) => Promise<void>,
+  url: string | undefined,
 ): Promise<TestDatabase> {
-  const url = testPostgresUrl;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const database = openDatabase({ engine: 'postgres', url }, { pgSchema: schema, pgPoolSize: 4 });

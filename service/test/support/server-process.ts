@@ -11,6 +11,8 @@ export interface ServerProcess {
   origin: string;
   /** Every line the process has written to standard output so far. */
   lines: string[];
+  /** Resolves with the first line, written so far or later, that holds every given text. */
+  waitForLine(...texts: string[]): Promise<string>;
   /** Resolves with the exit code, or the signal that ended the process. */
   exited: Promise<number | NodeJS.Signals>;
 }
@@ -44,11 +46,27 @@ export async function startServerProcess(
     ([code, signal]) => (signal as NodeJS.Signals | null) ?? (code as number),
   );
   const lines: string[] = [];
+  const waiting: { texts: string[]; found: (line: string) => void }[] = [];
+  const matches = (line: string, texts: string[]) => texts.every((text) => line.includes(text));
+  const waitForLine = (...texts: string[]) => {
+    const seen = lines.find((line) => matches(line, texts));
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise<string>((found, reject) => {
+      waiting.push({ texts, found });
+      void exited.then((how) =>
+        reject(new Error(`the server ended (${how}) before it wrote "${texts.join('…')}"`)),
+      );
+    });
+  };
   const errors: string[] = [];
   child.stderr!.on('data', (chunk: Buffer) => errors.push(chunk.toString()));
   const origin = await new Promise<string>((resolveOrigin, reject) => {
     createInterface({ input: child.stdout! }).on('line', (line) => {
       lines.push(line);
+      for (const waiter of waiting.filter((waiter) => matches(line, waiter.texts))) {
+        waiting.splice(waiting.indexOf(waiter), 1);
+        waiter.found(line);
+      }
       const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
       if (listening) resolveOrigin(listening[1]!);
     });
@@ -56,5 +74,5 @@ export async function startServerProcess(
       reject(new Error(`the server ended (${how}) before it listened: ${errors.join('')}`)),
     );
   });
-  return { child, origin, lines, exited };
+  return { child, origin, lines, waitForLine, exited };
 }
