@@ -1,6 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -58,5 +58,46 @@ test.describe('npm run dev', () => {
     const login = await request.post(`${app}/api/login`, { data: {} });
     expect(login.status()).toBe(400);
     expect(await login.json()).toEqual({ message: expect.stringContaining('username') });
+
+    // ng serve failing ends the loop, and the service with it.
+    const exited = new Promise<number | null>((done) => started?.once('exit', done));
+    execFileSync('pkill', ['-f', `ng serve --proxy-config proxy.conf.mjs --port ${appPort}`]);
+    expect(await exited).not.toBe(0);
+    await expect
+      .poll(async () => await answers(`http://localhost:${servicePort}/healthz`), {
+        timeout: 30_000,
+      })
+      .toBe(false);
+  });
+
+  test('refuses at once, naming the port, when another process holds the service port', async () => {
+    const holder = createServer();
+    await new Promise<void>((listening) => holder.listen(0, 'localhost', listening));
+    const port = (holder.address() as AddressInfo).port;
+    dataDir = mkdtempSync(join(tmpdir(), 'zimlo-dev-'));
+    try {
+      started = spawn('npm', ['run', 'dev'], {
+        cwd: root,
+        detached: true,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: { ...process.env, PORT: String(port), INIT_CWD: dataDir },
+      });
+      let errors = '';
+      started.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      const code = await new Promise<number | null>((done) => started?.once('exit', done));
+      expect(code).not.toBe(0);
+      expect(errors).toContain(`Port ${port} is already in use`);
+    } finally {
+      await new Promise((closed) => holder.close(closed));
+    }
   });
 });
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
