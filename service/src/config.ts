@@ -113,8 +113,11 @@ export const LOCAL_PASSWORD_SECRET = 'local-only-password-secret-change-me-in-pr
 
 const serviceDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
-/** Reads and checks the settings; throws a ConfigError that lists every bad value. */
-export function loadConfig(env: Env): Config {
+/**
+ * Reads and checks the settings; throws a ConfigError that lists every bad value. Relative paths
+ * are taken from `folder`: the one the service was started from, whose `.env` it reads.
+ */
+export function loadConfig(env: Env, folder = process.cwd()): Config {
   const { values, problems } = readSettings(env);
   const mode: Mode = values.NODE_ENV === 'production' ? 'production' : 'local';
   const sms = smsConfig(values, problems);
@@ -145,7 +148,7 @@ export function loadConfig(env: Env): Config {
     host: values.HOST ?? (mode === 'production' ? '0.0.0.0' : 'localhost'),
     port: values.PORT,
     logLevel: values.LOG_LEVEL,
-    database: databaseConfig(values.DATABASE_URL),
+    database: databaseConfig(values.DATABASE_URL, folder),
     databasePoolSize: values.DATABASE_POOL_SIZE,
     migrateOnStart: values.MIGRATE_ON_START ?? !values.DATABASE_URL.startsWith('postgres'),
     overloadEventLoopDelayMs: values.OVERLOAD_EVENT_LOOP_DELAY_MS,
@@ -161,7 +164,7 @@ export function loadConfig(env: Env): Config {
     publicUrl: values.PUBLIC_URL,
     trustProxy: values.TRUST_PROXY,
     corsOrigins: values.CORS_ORIGINS,
-    staticDir: resolve(values.STATIC_DIR ?? resolve(serviceDir, '../app/dist/app/browser')),
+    staticDir: resolve(folder, values.STATIC_DIR ?? resolve(serviceDir, '../app/dist/app/browser')),
     limits: {
       invitationsPerHour: values.INVITATIONS_PER_HOUR,
       nudgesPerHour: values.NUDGES_PER_HOUR,
@@ -188,10 +191,10 @@ export function loadConfig(env: Env): Config {
   };
 }
 
-function databaseConfig(url: string): DatabaseConfig {
+function databaseConfig(url: string, folder: string): DatabaseConfig {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
-    return { engine: 'sqlite', file: file === ':memory:' ? file : resolve(file) };
+    return { engine: 'sqlite', file: file === ':memory:' ? file : resolve(folder, file) };
   }
   return { engine: 'postgres', url };
 }

@@ -7,7 +7,7 @@ export function readConfigOrExit(): Config {
   // npm runs scripts in the workspace's folder; INIT_CWD is where `npm start` was typed.
   const folder = process.env.INIT_CWD ?? process.cwd();
   try {
-    return loadConfig(withEnvFile(process.env, resolve(folder, '.env')));
+    return loadConfig(withEnvFile(process.env, resolve(folder, '.env')), folder);
   } catch (error) {
     if (error instanceof ConfigError) {
       process.stderr.write(`${error.message}\n`);

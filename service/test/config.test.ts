@@ -36,6 +36,12 @@ describe('configuration', () => {
     });
   });
 
+  it('takes the SQLite file and the app folder relative to the folder it was started from', () => {
+    const config = loadConfig({ STATIC_DIR: 'web' }, '/srv/zimlo');
+    expect(config.database).toEqual({ engine: 'sqlite', file: '/srv/zimlo/data/zimlo.db' });
+    expect(config.staticDir).toBe('/srv/zimlo/web');
+  });
+
   it('reads a PostgreSQL address, the port, the host and the region', () => {
     const config = loadConfig({
       DATABASE_URL: 'postgres://zimlo:pw@db.internal:5432/zimlo',
