@@ -68,6 +68,22 @@ describe('Floating', () => {
     },
   );
 
+  it('draws afresh for every point of a tick, in roster order', () => {
+    const points = drawn(entry(1, 'NEAR'), entry(2, 'NEAR'), entry(3, 'FAR'));
+    // The first is picked, the second is not, the third is picked with draws of its own.
+    [0.9, 0, 0, 0, 0.6, TOP_DRAW, 0.5, TOP_DRAW, 0].forEach((draw) =>
+      vi.spyOn(Math, 'random').mockReturnValueOnce(draw),
+    );
+    floating.float();
+
+    expect(points.map(drift)).toEqual([
+      { dx: -20, dy: -20, moveSeconds: 5 },
+      { dx: 0, dy: 0, moveSeconds: 0 },
+      { dx: -5, dy: 4, moveSeconds: 7 },
+    ]);
+    expect(Math.random).toHaveBeenCalledTimes(9);
+  });
+
   it('leaves a point that is not picked at its place', () => {
     const [point] = drawn(entry(1, 'NEAR'));
     vi.spyOn(Math, 'random').mockReturnValue(0.6);

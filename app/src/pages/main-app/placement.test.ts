@@ -8,6 +8,14 @@ const W = 360;
 const H = 640;
 /** Just below 1: the largest draw. */
 const TOP_DRAW = 1 - Number.EPSILON;
+/** More draws than any search from a fake source needs: the longest takes 202. */
+const DRAW_LIMIT = 1000;
+/**
+ * The limit for real draws. The tightest screen below lets one candidate in 194 pass, so a search
+ * ends within this many draws but for a chance of about e^-250.
+ */
+const REAL_DRAW_LIMIT = 100_000;
+const realRandom = Math.random.bind(Math);
 
 function setWindowSize(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
@@ -44,13 +52,29 @@ describe('Placement', () => {
     });
     placement = TestBed.inject(Placement);
     state = TestBed.inject(RadarState);
+    drawFrom(realRandom, REAL_DRAW_LIMIT);
   });
   afterEach(() => vi.restoreAllMocks());
+
+  /**
+   * Makes `Math.random` give `next()` for each draw, up to `limit` draws: a search that would
+   * never end runs the source out and fails the test, where it would hang the suite.
+   */
+  function drawFrom(next: () => number, limit = DRAW_LIMIT): void {
+    let draws = 0;
+    vi.spyOn(Math, 'random')
+      .mockClear()
+      .mockImplementation(() => {
+        draws++;
+        if (draws > limit) throw new Error(`the search took more than ${limit} draws`);
+        return next();
+      });
+  }
 
   /** Draws the given values in turn, then `fallback` over and over. */
   function drawInTurn(values: number[], fallback: number[] = values): void {
     let next = 0;
-    vi.spyOn(Math, 'random').mockImplementation(() => {
+    drawFrom(() => {
       const value =
         next < values.length ? values[next] : fallback[(next - values.length) % fallback.length];
       next++;
@@ -72,7 +96,7 @@ describe('Placement', () => {
       draw(...fallback),
     );
     placement.setRandomPosition(added);
-    vi.restoreAllMocks();
+    drawFrom(realRandom, REAL_DRAW_LIMIT);
     return { left: added.left, top: added.top };
   }
 

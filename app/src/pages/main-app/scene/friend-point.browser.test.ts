@@ -27,6 +27,17 @@ describe('touches on points and their action buttons', () => {
     expect(point(2).querySelectorAll('.communicateBtn_inner')).toHaveLength(3);
   });
 
+  it('keeps an open point open when it is tapped again', async () => {
+    const entry = friend(1, 'NEAR', 100, 200);
+    const { radar, tap, settle, point } = await mountRadar([entry]);
+    await tap(140, 240);
+    settle();
+    await tap(150, 250);
+    settle();
+    expect(radar.point(entry).expand).toBe(true);
+    expect(point(1).classList).toContain('expand');
+  });
+
   it('opens the point on which a touch began, wherever the finger is lifted', async () => {
     const entry = friend(1, 'NEAR', 100, 200);
     const { radar, start, move, end } = await mountRadar([entry]);

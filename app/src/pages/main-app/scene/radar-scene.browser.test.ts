@@ -327,6 +327,22 @@ describe('radar scene', () => {
     /** The drawn left edge of the point `ms` into a move of 20 px to the right, at rest scale. */
     const leftAt = (ms: number, moveMs: number) => 30 + 20 * ease(Math.min(1, ms / moveMs));
 
+    it('goes on from where a drift is drawn when the press comes partway through it', async () => {
+      const friendEntry = entry();
+      const { radar, fixture, point, start } = await mountRadar([friendEntry]);
+      radar.updatePoint(friendEntry, { dx: 20, dy: 0, moveSeconds: 8 });
+      fixture.detectChanges();
+      const [move] = point(1).getAnimations();
+      move.currentTime = 3000;
+      const drawnAt = box(point(1)).left;
+      expect(drawnAt).toBeCloseTo(leftAt(3000, 8000), 0);
+
+      await start(180, 512);
+      expect(box(point(1)).left).toBeCloseTo(drawnAt, 0);
+      vi.advanceTimersByTime(800);
+      expect(Math.abs(box(point(1)).left - leftAt(3800, 8000))).toBeLessThanOrEqual(0.5);
+    });
+
     it.each([
       ['still under way when the gesture ends', 8],
       ['that ends during the gesture', 1],
