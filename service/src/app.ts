@@ -228,6 +228,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     notifications,
     defaultRegion: config.defaultRegion,
     invitationsPerHour: config.limits.invitationsPerHour,
+    reinviteAfterRejectionMs: config.limits.reinviteAfterRejectionMs,
   });
   const friends = new Friends({
     db,

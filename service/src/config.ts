@@ -33,6 +33,8 @@ export type SmsConfig = { kind: 'outbox' } | HttpSmsConfig;
 /** Per-user and per-address limits; each counts through the database so it holds across instances. */
 export interface Limits {
   invitationsPerHour: number;
+  /** After a rejection, the inviter may not invite the same number again for this long. */
+  reinviteAfterRejectionMs: number;
   nudgesPerHour: number;
   positionChangesPerMinute: number;
   codeRequestsPerAddressPerHour: number;
@@ -167,6 +169,7 @@ export function loadConfig(env: Env, folder = process.cwd()): Config {
     staticDir: resolve(folder, values.STATIC_DIR ?? resolve(serviceDir, '../app/dist/app/browser')),
     limits: {
       invitationsPerHour: values.INVITATIONS_PER_HOUR,
+      reinviteAfterRejectionMs: values.REINVITE_AFTER_REJECTION_DAYS * 86_400_000,
       nudgesPerHour: values.NUDGES_PER_HOUR,
       positionChangesPerMinute: values.POSITION_CHANGES_PER_MINUTE,
       codeRequestsPerAddressPerHour: values.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,

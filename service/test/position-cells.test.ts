@@ -32,6 +32,7 @@ const TABLES: (keyof Tables)[] = [
   'avatars',
   'push_registrations',
   'invitations',
+  'invitation_rejections',
   'friendships',
   'positions',
 ];

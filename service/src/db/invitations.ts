@@ -114,3 +114,49 @@ export async function deleteInvitationsBetween(
     )
     .execute();
 }
+
+/** The owner of `inviteeNumber` turned down the inviter's invitation at `now`. */
+export async function saveRejection(
+  db: Kysely<Tables>,
+  inviterId: number,
+  inviteeNumber: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('invitation_rejections')
+    .values({ inviter_id: inviterId, invitee_number: inviteeNumber, rejected_at: now })
+    .onConflict((conflict) =>
+      conflict.columns(['inviter_id', 'invitee_number']).doUpdateSet({ rejected_at: now }),
+    )
+    .execute();
+}
+
+/** Whether the owner of `inviteeNumber` turned down the inviter's invitation after `since`. */
+export async function rejectedSince(
+  db: Kysely<Tables>,
+  inviterId: number,
+  inviteeNumber: string,
+  since: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('invitation_rejections')
+    .select('rejected_at')
+    .where('inviter_id', '=', inviterId)
+    .where('invitee_number', '=', inviteeNumber)
+    .where('rejected_at', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The inviter may invite the owner of `inviteeNumber` again. */
+export async function forgetRejection(
+  db: Kysely<Tables>,
+  inviterId: number,
+  inviteeNumber: string,
+): Promise<void> {
+  await db
+    .deleteFrom('invitation_rejections')
+    .where('inviter_id', '=', inviterId)
+    .where('invitee_number', '=', inviteeNumber)
+    .execute();
+}

@@ -4,6 +4,7 @@ import { accounts } from './migrations/2025-12-22-accounts.ts';
 import { friends } from './migrations/2026-12-23-friends.ts';
 import { positionCells } from './migrations/2026-12-25-position-cells.ts';
 import { throttles } from './migrations/2026-12-25-throttles.ts';
+import { invitationRejections } from './migrations/2027-01-04-invitation-rejections.ts';
 
 /** What migrations that convert stored data need to know of the service's settings. */
 export interface MigrationSettings {
@@ -18,6 +19,7 @@ function migrations(engine: Engine, settings: MigrationSettings): Record<string,
     '2026-12-23-friends': friends(engine),
     '2026-12-25-position-cells': positionCells(engine, settings.gridCellMetres),
     '2026-12-25-throttles': throttles(),
+    '2027-01-04-invitation-rejections': invitationRejections(),
   };
 }
 

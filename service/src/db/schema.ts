@@ -91,6 +91,14 @@ export interface InvitationsTable {
   created_at: number;
 }
 
+/** The inviter may not invite the number again for a while after it turned them down. */
+export interface InvitationRejectionsTable {
+  inviter_id: number;
+  /** E.164 form. */
+  invitee_number: string;
+  rejected_at: number;
+}
+
 /** One row per direction: a friendship of A and B is (A, B) and (B, A). */
 export interface FriendshipsTable {
   user_id: number;
@@ -120,6 +128,7 @@ export interface Tables {
   avatars: AvatarsTable;
   push_registrations: PushRegistrationsTable;
   invitations: InvitationsTable;
+  invitation_rejections: InvitationRejectionsTable;
   friendships: FriendshipsTable;
   positions: PositionsTable;
 }

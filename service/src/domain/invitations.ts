@@ -9,14 +9,17 @@ import {
   deleteInvitation,
   deleteInvitationsBetween,
   findIncoming,
+  forgetRejection,
   listIncoming,
   listOutgoing,
+  rejectedSince,
   saveInvitation,
+  saveRejection,
 } from '../db/invitations.ts';
 import type { Db, User } from '../db/schema.ts';
 import { findUserByNumber } from '../db/users.ts';
 import type { Clock } from './clock.ts';
-import { HOUR_MS, type Limiter } from './limiter.ts';
+import { DAY_MS, HOUR_MS, type Limiter } from './limiter.ts';
 import { cleanName, verifiedIdentity } from './names.ts';
 import { requireMobileNumber } from './phone-number.ts';
 import { Refusal } from './refusal.ts';
@@ -29,13 +32,16 @@ export interface InvitationsDeps {
   notifications: SocialNotifications;
   defaultRegion: CountryCode;
   invitationsPerHour: number;
+  /** After a rejection, the inviter may not invite the same number again for this long. */
+  reinviteAfterRejectionMs: number;
 }
 
 const NO_SUCH_INVITATION = 'There is no such invitation waiting for you.';
 
 /**
  * Invitations between users, also to numbers that have no account yet: those wait until the
- * number registers. No answer depends on whether the invited number has an account.
+ * number registers. No answer depends on whether the invited number has an account. A rejected
+ * inviter cannot invite the same number again for a while, unless its owner invites them.
  */
 export class Invitations {
   constructor(private readonly deps: InvitationsDeps) {}
@@ -47,6 +53,14 @@ export class Invitations {
     if (await findFriendByNumber(db, inviter.id, number)) {
       throw new Refusal(400, 'This number belongs to one of your friends already.');
     }
+    const now = clock.now().getTime();
+    if (await rejectedSince(db, inviter.id, number, now - this.deps.reinviteAfterRejectionMs)) {
+      const days = Math.round(this.deps.reinviteAfterRejectionMs / DAY_MS);
+      throw new Refusal(
+        403,
+        `This person turned down your invitation. You can invite them again ${days} days after that, or sooner if they invite you.`,
+      );
+    }
     const name = cleanName(typedName) ?? number;
     await limiter.take(
       `invitations:${inviter.id}`,
@@ -54,10 +68,11 @@ export class Invitations {
       HOUR_MS,
       'You have sent too many invitations in the last hour. Try again later.',
     );
-    const created = await saveInvitation(db, inviter.id, number, name, clock.now().getTime());
-    if (!created) return;
+    const created = await saveInvitation(db, inviter.id, number, name, now);
     const invitee = await findUserByNumber(db, number);
-    if (invitee) this.deps.notifications.invited(invitee, verifiedIdentity(inviter));
+    // Inviting someone whose invitation one turned down lets them invite one again.
+    if (invitee) await forgetRejection(db, invitee.id, inviter.number);
+    if (created && invitee) this.deps.notifications.invited(invitee, verifiedIdentity(inviter));
   }
 
   async incoming(invitee: User): Promise<IncomingInvitation[]> {
@@ -74,7 +89,7 @@ export class Invitations {
 
   /**
    * Only the invitee may answer. Accepting makes both friends and also ends an invitation the
-   * other way round; rejecting ends only this one.
+   * other way round; rejecting ends only this one, and keeps its inviter from inviting again soon.
    */
   async answer(invitee: User, id: string, answer: InvitationAnswerValue): Promise<void> {
     const { db, clock } = this.deps;
@@ -86,9 +101,14 @@ export class Invitations {
     const answered = await db.transaction().execute(async (trx) => {
       // Of two answers at once, only the one that ends the invitation counts.
       if (!(await deleteInvitation(trx, invitation.id))) return false;
+      const now = clock.now().getTime();
       if (answer === 'ACCEPT') {
         await deleteInvitationsBetween(trx, inviter, invitee);
-        await addFriendship(trx, inviter.id, invitee.id, clock.now().getTime());
+        await addFriendship(trx, inviter.id, invitee.id, now);
+        await forgetRejection(trx, inviter.id, invitee.number);
+        await forgetRejection(trx, invitee.id, inviter.number);
+      } else {
+        await saveRejection(trx, inviter.id, invitee.number, now);
       }
       return true;
     });

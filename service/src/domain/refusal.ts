@@ -1,7 +1,7 @@
 /** A request the service turns down, with the status and the words the caller gets. */
 export class Refusal extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 404 | 429 | 503,
+    readonly statusCode: 400 | 401 | 403 | 404 | 429 | 503,
     message: string,
   ) {
     super(message);

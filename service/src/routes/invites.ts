@@ -20,7 +20,7 @@ export function inviteRoutes(invitations: Invitations): FastifyPluginAsyncTypebo
       {
         schema: {
           body: InviteRequest,
-          response: { 204: NoContent, ...errorAnswers(400, 429) },
+          response: { 204: NoContent, ...errorAnswers(400, 403, 429) },
         },
       },
       async (request, reply) => {

@@ -156,6 +156,12 @@ export const settings = {
     min: 1,
   }),
   INVITATIONS_PER_HOUR: integer({ description: 'invitations per user', default: 20, min: 1 }),
+  REINVITE_AFTER_REJECTION_DAYS: integer({
+    description:
+      'after a rejection, the inviter cannot invite the same number again for this long (unless invited by it)',
+    default: 30,
+    min: 0,
+  }),
   NUDGES_PER_HOUR: integer({ description: 'nudges per user', default: 30, min: 1 }),
   POSITION_CHANGES_PER_MINUTE: integer({
     description: 'moves into another grid cell per user',
