@@ -51,6 +51,8 @@ describeEachEngine('who an invitation is from', (engine) => {
     ['Bob’s number in full-width digits', '＋３１６１５０００００２'],
     ['Bob’s number in superscript digits', '⁺³¹⁶¹⁵⁰⁰⁰⁰⁰²'],
     ['a number after a name', 'Bob 0615000002'],
+    ['a number of lookalike letters', 'Bob (+ЗI б IZЗ4 OOO2)'],
+    ['lookalikes parted by invisible letters', 'Bob З\u3164З\u3164б\u3164О\u3164I'],
   ])('never shows a name that could pass for a number: %s', async (_case, name) => {
     const stranger = await signUp(service, STRANGER);
     expectStatus(await setName(stranger, name), 204);
@@ -60,6 +62,21 @@ describeEachEngine('who an invitation is from', (engine) => {
     );
     expect(await incoming()).toEqual([{ id: expect.any(Number), from: '+31 6 15000099' }]);
   });
+
+  it.each(['Lilli O’Connell', 'Ollie III', 'Zoë 2'])(
+    'shows a name with letters that only look like digits in words: %s',
+    async (name) => {
+      const stranger = await signUp(service, STRANGER);
+      expectStatus(await setName(stranger, name), 204);
+      expectStatus(
+        await call(service, 'POST', '/api/invites/', stranger.token, { number: ALICE, name: 'A' }),
+        204,
+      );
+      expect(await incoming()).toEqual([
+        { id: expect.any(Number), from: `${name} (+31 6 15000099)` },
+      ]);
+    },
+  );
 
   it('refuses a name that could show its text in another order', async () => {
     const stranger = await signUp(service, STRANGER);
