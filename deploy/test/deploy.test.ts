@@ -137,11 +137,30 @@ describe.skipIf(missing !== undefined)('the deployment recipe: nginx, TLS, two i
     expect(await register('+31613000006', '127.0.0.3')).toBe(200);
   });
 
-  it('keeps every access token out of the access log', () => {
+  it('redirects plain HTTP without repeating the query', async () => {
+    const plain = await client.call(`${stack.plainOrigin}/api/friends?access_token=sent-in-clear`);
+    expect(plain.status).toBe(301);
+    expect(plain.headers.location).toBe(`${stack.origin}/api/friends`);
+  });
+
+  it('keeps access tokens, numbers and picture keys out of the access log', async () => {
+    const ann = tokens[0]!;
+    const pictureKey = 'Zk3pQ9vX2mB7nT4wY8cR1a';
+    const masked = [
+      [`/api/connections/${encodeURIComponent(BEN)}`, 'DELETE', '/api/connections/:number'],
+      [`/api/connections/${BEN}/nudge`, 'POST', '/api/connections/:number/nudge'],
+      [`/api/avatars/${pictureKey}`, 'GET', '/api/avatars/:key'],
+      ['/api/somewhere/0612-000-002', 'GET', '[path with digits]'],
+    ] as const;
+    for (const [path, method] of masked) {
+      await client.call(api(path, ann), { method, body: method === 'GET' ? undefined : {} });
+    }
     const log = stack.accessLog();
     expect(log).toContain('/api/notifications/stream');
-    expect(log).not.toContain('access_token');
-    for (const token of tokens) expect(log).not.toContain(token);
+    for (const [, method, logged] of masked) expect(log).toContain(`"${method} ${logged} `);
+    for (const secret of ['access_token', ...tokens, '612000002', '612-000-002', pictureKey]) {
+      expect(log).not.toContain(secret);
+    }
   });
 });
 
