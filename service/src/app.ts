@@ -31,6 +31,7 @@ import { countedSms } from './metrics/counted-sms.ts';
 import { registerHttpMetrics } from './metrics/http-metrics.ts';
 import { Metrics } from './metrics/metrics.ts';
 import type { Notifier } from './notify/notifier.ts';
+import { registerLiveHubMetrics } from './notify/live-hub-metrics.ts';
 import { registerNotifications } from './notify/notifications.ts';
 import type { Outbox } from './outbox/outbox.ts';
 import { avatarRoutes } from './routes/avatars.ts';
@@ -188,6 +189,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     const notifications = await registerNotifications(app, {
       database,
       databaseConfig: config.database,
+      liveHub: config.liveHub,
       push: config.push,
       registrations: pushRegistrations,
       authenticate,
@@ -199,9 +201,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     notifier = notifications.notifier;
     const { hub } = notifications;
     readiness.liveStream = () => hub.isListening();
-    metrics.gauge('zimlo_live_streams_open', 'Live streams this instance holds open', () =>
-      hub.openStreams(),
-    );
+    registerLiveHubMetrics(metrics, hub);
   }
   await app.register(healthRoutes(readiness));
 

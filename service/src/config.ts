@@ -14,6 +14,9 @@ export type Mode = 'local' | 'production';
 export type DatabaseConfig =
   { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
 
+/** Where live signals travel between instances: the database itself, or a Redis broker. */
+export type LiveHubConfig = { kind: 'database' } | { kind: 'redis'; url: string };
+
 export interface HttpSmsConfig {
   kind: 'http';
   /** The provider's address that takes one text per POST. */
@@ -99,6 +102,7 @@ export interface Config {
   staticDir: string;
   limits: Limits;
   caps: Caps;
+  liveHub: LiveHubConfig;
   timeouts: HttpTimeouts;
   proximity: ProximitySettings;
   /** At most one refresh signal per receiver in this time; the rest wait for its end. */
@@ -138,6 +142,7 @@ export function loadConfig(env: Env, folder = process.cwd()): Config {
       problems.push('PASSWORD_SECRET must be set to a secret of your own in production');
     }
   }
+  const liveHub = liveHubConfig(values, problems);
   const proximity = proximitySettings(values, problems);
   const push = pushSettings(values, problems);
   if (problems.length > 0) {
@@ -184,6 +189,7 @@ export function loadConfig(env: Env, folder = process.cwd()): Config {
       sessionsPerUser: values.SESSIONS_PER_USER,
       pushRegistrationsPerUser: values.PUSH_REGISTRATIONS_PER_USER,
     },
+    liveHub,
     timeouts: {
       requestMs: values.REQUEST_TIMEOUT_SECONDS * 1000,
       idleMs: values.IDLE_TIMEOUT_SECONDS * 1000,
@@ -220,6 +226,12 @@ function proximitySettings(values: SettingValues, problems: string[]): Proximity
     return defaultProximitySettings;
   }
   return proximity;
+}
+
+function liveHubConfig(values: SettingValues, problems: string[]): LiveHubConfig {
+  if (values.LIVE_HUB === 'database') return { kind: 'database' };
+  if (!values.REDIS_URL) problems.push('LIVE_HUB=redis needs REDIS_URL, the Redis address');
+  return { kind: 'redis', url: values.REDIS_URL ?? '' };
 }
 
 function smsConfig(values: SettingValues, problems: string[]): SmsConfig {

@@ -16,10 +16,17 @@ export function isRefreshSignal(event: LiveEvent): event is RefreshSignal {
   return 'refresh' in event;
 }
 
-/** Carries notifications to the open live streams of a user, wherever they are held. */
+/**
+ * Carries notifications to the open live streams of a user, wherever they are held: in this
+ * process (SQLite), through PostgreSQL's LISTEN/NOTIFY, or through a Redis broker.
+ */
 export interface LiveHub {
-  /** Starts handing the user's notifications to `listener`; call the result to stop. */
-  subscribe(userId: number, listener: LiveListener): () => void;
+  /**
+   * Starts handing the user's notifications to `listener`; resolves, with the function that stops
+   * it, once whatever is published from then on reaches it (or, with the hub's connection down,
+   * at once: the refresh after the reconnect covers what it missed).
+   */
+  subscribe(userId: number, listener: LiveListener): Promise<() => void>;
   publish(userId: number, event: LiveEvent): Promise<void>;
   /** Whether notifications published now reach this instance's streams. */
   isListening(): boolean;
@@ -33,23 +40,54 @@ export class LocalListeners {
   private readonly byUser = new Map<number, Set<LiveListener>>();
   private count = 0;
 
+  /**
+   * @param onFirst told when a user's first stream opens here, `onLast` when their last closes.
+   */
+  constructor(
+    private readonly onFirst: (userId: number) => void = () => undefined,
+    private readonly onLast: (userId: number) => void = () => undefined,
+  ) {}
+
   get size(): number {
     return this.count;
   }
 
+  /** The users with a stream open here. */
+  users(): IterableIterator<number> {
+    return this.byUser.keys();
+  }
+
   add(userId: number, listener: LiveListener): () => void {
-    const listeners = this.byUser.get(userId) ?? new Set<LiveListener>();
+    let listeners = this.byUser.get(userId);
+    if (!listeners) {
+      listeners = new Set<LiveListener>();
+      this.byUser.set(userId, listeners);
+      this.onFirst(userId);
+    }
     if (!listeners.has(listener)) this.count++;
     listeners.add(listener);
-    this.byUser.set(userId, listeners);
+    const mine = listeners;
     return () => {
-      if (listeners.delete(listener)) this.count--;
-      if (listeners.size === 0 && this.byUser.get(userId) === listeners) this.byUser.delete(userId);
+      if (mine.delete(listener)) this.count--;
+      if (mine.size === 0 && this.byUser.get(userId) === mine) {
+        this.byUser.delete(userId);
+        this.onLast(userId);
+      }
     };
   }
 
   deliver(userId: number, event: LiveEvent): void {
     for (const listener of this.byUser.get(userId) ?? []) listener(event);
+  }
+
+  /**
+   * After a gap in the hub's connection: every stream held here gets the refresh signal, so each
+   * open app fetches its friends once and has missed nothing.
+   */
+  refreshAll(): void {
+    for (const listeners of this.byUser.values()) {
+      for (const listener of listeners) listener(REFRESH_SIGNAL);
+    }
   }
 }
 
@@ -57,7 +95,7 @@ export class LocalListeners {
 export class InProcessLiveHub implements LiveHub {
   private readonly listeners = new LocalListeners();
 
-  subscribe(userId: number, listener: LiveListener): () => void {
+  async subscribe(userId: number, listener: LiveListener): Promise<() => void> {
     return this.listeners.add(userId, listener);
   }
 
@@ -74,4 +112,18 @@ export class InProcessLiveHub implements LiveHub {
   }
 
   async close(): Promise<void> {}
+}
+
+/** A notification or the refresh signal as sent between instances, without the receiver. */
+export function eventPayload(event: LiveEvent): string {
+  return JSON.stringify(event);
+}
+
+/** The event of a payload from another instance; undefined when it is none of ours. */
+export function parseEvent(value: unknown): LiveEvent | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { message, count, refresh } = value as Record<string, unknown>;
+  if (refresh === true) return REFRESH_SIGNAL;
+  if (typeof message !== 'string' || typeof count !== 'number') return undefined;
+  return { message, count };
 }

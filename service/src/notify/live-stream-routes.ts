@@ -53,16 +53,18 @@ export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPlugi
         mine.push(stream);
         ofUser.set(userId, mine);
         const send = (event: LiveEvent) => stream.write(eventText(event));
-        const unsubscribe = hub.subscribe(userId, send);
+        const subscribed = hub.subscribe(userId, send);
         const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), keepAliveMs);
         stream.on('close', () => {
           clearInterval(keepAlive);
-          unsubscribe();
+          void subscribed.then((unsubscribe) => unsubscribe());
           open.delete(stream);
           const index = mine.indexOf(stream);
           if (index !== -1) mine.splice(index, 1);
           if (mine.length === 0) ofUser.delete(userId);
         });
+        // Once the stream is answered, whatever is published for the user reaches it.
+        await subscribed;
         // The first bytes send the headers at once and tell the browser when to reconnect.
         stream.write('retry: 5000\n\n');
         return reply

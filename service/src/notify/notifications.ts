@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DatabaseConfig } from '../config.ts';
+import type { DatabaseConfig, LiveHubConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Db } from '../db/schema.ts';
 import type { Clock } from '../domain/clock.ts';
@@ -16,6 +16,7 @@ import { liveStreamRoutes } from './live-stream-routes.ts';
 import type { Notifier, PushRegistrationStore } from './notifier.ts';
 import { OutboxChannel } from './outbox-channel.ts';
 import { PostgresLiveHub } from './postgres-live-hub.ts';
+import { RedisLiveHub } from './redis-live-hub.ts';
 import type { NotifySettings } from './settings.ts';
 import { vapidKeyRoutes } from './vapid-key-routes.ts';
 import { WebPushSender } from './web-push-sender.ts';
@@ -23,6 +24,7 @@ import { WebPushSender } from './web-push-sender.ts';
 export interface NotificationsOptions {
   database: Database;
   databaseConfig: DatabaseConfig;
+  liveHub: LiveHubConfig;
   push: NotifySettings;
   registrations: PushRegistrationStore;
   authenticate: Authenticate;
@@ -87,24 +89,34 @@ export async function registerNotifications(
   return { notifier, hub };
 }
 
-/** One process on SQLite; on PostgreSQL, every instance hears every other through NOTIFY. */
-async function liveHub(
-  app: App,
-  { database, databaseConfig }: NotificationsOptions,
-): Promise<LiveHub> {
+/**
+ * The broker when one is set; else one process on SQLite, and on PostgreSQL every instance hears
+ * every other through NOTIFY.
+ */
+async function liveHub(app: App, options: NotificationsOptions): Promise<LiveHub> {
+  const { database, databaseConfig, liveHub: config } = options;
+  // Channels span the whole database (or broker): one set per schema keeps deployments that
+  // share one apart.
+  if (config.kind === 'redis') {
+    const prefix = `${await channelOfSchema(database)}:`;
+    return RedisLiveHub.start({ url: config.url, channelPrefix: prefix, log: app.log });
+  }
   if (databaseConfig.engine !== 'postgres') return new InProcessLiveHub();
-  // NOTIFY channels span the whole database: one per schema keeps deployments that share a
-  // database apart.
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
-    database.db,
-  );
-  const schema = (rows[0]?.schema ?? 'public').toLowerCase().replace(/[^a-z0-9_]/g, '_');
   return PostgresLiveHub.start({
     connectionString: databaseConfig.url,
     database: database.db,
     log: app.log,
-    channel: `zimlo_live_${schema}`.slice(0, 63),
+    channel: await channelOfSchema(database),
   });
+}
+
+async function channelOfSchema(database: Database): Promise<string> {
+  if (database.engine !== 'postgres') return 'zimlo_live';
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
+    database.db,
+  );
+  const schema = (rows[0]?.schema ?? 'public').toLowerCase().replace(/[^a-z0-9_]/g, '_');
+  return `zimlo_live_${schema}`.slice(0, 63);
 }
 
 function numberOf(db: Db) {

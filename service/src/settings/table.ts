@@ -218,6 +218,18 @@ export const settings = {
     default: 10_000,
     min: 1,
   }),
+  LIVE_HUB: choice(['database', 'redis'], {
+    description:
+      "how live signals reach the instance that holds the stream: PostgreSQL's LISTEN/NOTIFY (one process on SQLite), or the Redis at `REDIS_URL` for many instances",
+    default: 'database',
+  }),
+  REDIS_URL: text({
+    description: 'the Redis of `LIVE_HUB=redis`: `redis://[user:password@]host[:port]`, or `rediss://`',
+    kind: 'address',
+    secret: true,
+    check: (value) =>
+      /^rediss?:\/\/./.test(value) ? undefined : 'must start with redis:// or rediss://',
+  }),
   SESSIONS_PER_USER: integer({
     description: 'logins kept per user; a new one ends the oldest',
     default: 10,

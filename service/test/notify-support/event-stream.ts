@@ -7,8 +7,8 @@ export interface OpenStream {
   events: unknown[];
   /** The type of each of `events`: its `event:` line, or "message". */
   kinds: string[];
-  /** Resolves once `count` events have come (or rejects after a while). */
-  waitForEvents(count: number): Promise<unknown[]>;
+  /** Resolves once `count` events have come (or rejects after `timeoutMs`, 3 s by default). */
+  waitForEvents(count: number, timeoutMs?: number): Promise<unknown[]>;
   /** Resolves when the service ends the stream. */
   ended: Promise<void>;
   close(): void;
@@ -49,11 +49,11 @@ export function openStream(url: string): Promise<OpenStream> {
           events,
           kinds,
           ended,
-          waitForEvents(count) {
+          waitForEvents(count, timeoutMs = 3_000) {
             return new Promise((done, fail) => {
               const timer = setTimeout(
                 () => fail(new Error(`only ${events.length} events came`)),
-                3_000,
+                timeoutMs,
               );
               const check = () => {
                 if (events.length >= count) {
