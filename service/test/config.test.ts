@@ -110,6 +110,18 @@ describe('configuration', () => {
     ]);
   });
 
+  it('carries live signals through the database unless a Redis is named for them', () => {
+    expect(loadConfig({}).liveHub).toEqual({ kind: 'database' });
+    expect(loadConfig({ LIVE_HUB: 'redis', REDIS_URL: 'redis://:pw@cache:6379' }).liveHub).toEqual({
+      kind: 'redis',
+      url: 'redis://:pw@cache:6379',
+    });
+    expect(refusal({ LIVE_HUB: 'redis' })).toContain('LIVE_HUB=redis needs REDIS_URL');
+    const bad = refusal({ LIVE_HUB: 'redis', REDIS_URL: 'http://:hunter2@cache' });
+    expect(bad).toContain('REDIS_URL must start with redis:// or rediss://');
+    expect(bad).not.toContain('hunter2');
+  });
+
   it('does not repeat an address that is not valid, since it may carry credentials', () => {
     const message = refusal({ PUBLIC_URL: 'ftp://user:hunter2@example.com' });
     expect(message).toContain('PUBLIC_URL must be an http:// or https:// address');

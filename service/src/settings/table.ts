@@ -220,11 +220,12 @@ export const settings = {
   }),
   LIVE_HUB: choice(['database', 'redis'], {
     description:
-      "how live signals reach the instance that holds the stream: PostgreSQL's LISTEN/NOTIFY (one process on SQLite), or the Redis at `REDIS_URL` for many instances",
+      "how live signals reach other instances: PostgreSQL's LISTEN/NOTIFY, or the Redis at `REDIS_URL` for many",
     default: 'database',
   }),
   REDIS_URL: text({
-    description: 'the Redis of `LIVE_HUB=redis`: `redis://[user:password@]host[:port]`, or `rediss://`',
+    description:
+      'the Redis of `LIVE_HUB=redis`: `redis://[user:password@]host[:port]` or `rediss://`',
     kind: 'address',
     secret: true,
     check: (value) =>
