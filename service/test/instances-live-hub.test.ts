@@ -15,6 +15,11 @@ import { openStream, type OpenStream } from './notify-support/event-stream.ts';
 import { capturedLog } from './notify-support/log-capture.ts';
 import { redisMissing, startTestRedis, type TestRedis } from './support/redis-server.ts';
 import { startStallableProxy, type StallableProxy } from './support/stallable-proxy.ts';
+import {
+  startThrowawayPostgres,
+  throwawayPostgresUnavailable,
+  type ThrowawayPostgres,
+} from './support/throwaway-postgres.ts';
 
 const databaseUrl = process.env.TEST_DATABASE_URL;
 
@@ -197,7 +202,7 @@ for (const adapter of [postgresAdapter(), redisAdapter()]) {
 
         // The refresh makes up for whatever was published while the connection was down.
         for (const opened of [ann, bo]) {
-          await opened.waitForEvents(1, 30_000);
+          await opened.waitForEvents(1, 20_000);
           expect(opened.kinds).toEqual(['refresh']);
         }
         expect(first!.hub.isListening()).toBe(true);
@@ -223,7 +228,7 @@ for (const adapter of [postgresAdapter(), redisAdapter()]) {
 
           proxy.stall();
 
-          await ann.waitForEvents(1, 30_000);
+          await ann.waitForEvents(1, 20_000);
           expect(ann.kinds).toEqual(['refresh']);
           expect(stalling.lines()).toContain('fell behind');
           await instances[1]!.hub.publish(1, NUDGE);
@@ -262,3 +267,54 @@ for (const adapter of [postgresAdapter(), redisAdapter()]) {
     },
   );
 }
+
+const clusterMissing = throwawayPostgresUnavailable();
+if (clusterMissing) console.log(`The live hub's database restart is not tested: ${clusterMissing}`);
+
+describe.skipIf(clusterMissing !== undefined)('the live hub on a PostgreSQL that restarts', () => {
+  let cluster: ThrowawayPostgres;
+  let database: Kysely<object>;
+  const hubs: PostgresLiveHub[] = [];
+
+  beforeAll(async () => {
+    cluster = await startThrowawayPostgres();
+    database = new Kysely({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: cluster.url }) }),
+    });
+  });
+  afterAll(async () => {
+    await Promise.all(hubs.map((hub) => hub.close()));
+    await database?.destroy();
+    await cluster?.remove();
+  });
+
+  it('refreshes the streams after the restart, and carries what comes next to the other instance', async () => {
+    const start = async () => {
+      const hub = await PostgresLiveHub.start({
+        connectionString: cluster.url,
+        database,
+        log: capturedLog().log,
+      });
+      hubs.push(hub);
+      return hub;
+    };
+    const [first, second] = [await start(), await start()];
+    const heard: unknown[] = [];
+    let arrived = () => {};
+    await first.subscribe(1, (event) => {
+      heard.push(event);
+      arrived();
+    });
+    const next = () => new Promise<void>((resolve) => (arrived = resolve));
+
+    const refreshed = next();
+    await cluster.restart('immediate');
+    await refreshed;
+    expect(heard).toEqual([{ refresh: true }]);
+
+    const nudged = next();
+    await second.publish(1, NUDGE);
+    await nudged;
+    expect(heard).toEqual([{ refresh: true }, NUDGE]);
+  });
+});
