@@ -29,6 +29,8 @@ export interface HttpSmsConfig {
   /** A JSON body whose string values may hold {{to}}, {{text}} and {{from}}. */
   bodyTemplate: string;
   from: string;
+  /** Time limit of one text to the provider. */
+  timeoutMs: number;
 }
 
 export type SmsConfig = { kind: 'outbox' } | HttpSmsConfig;
@@ -254,5 +256,6 @@ function smsConfig(values: SettingValues, problems: string[]): SmsConfig {
     password,
     bodyTemplate: values.SMS_HTTP_BODY,
     from: values.SMS_HTTP_FROM,
+    timeoutMs: values.SMS_HTTP_TIMEOUT_MS,
   };
 }

@@ -1,15 +1,14 @@
-import { Agent } from 'node:https';
-import webpush from 'web-push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationDispatcher, type NotificationChannel } from '../src/notify/dispatcher.ts';
-import { FcmSender } from '../src/notify/fcm-sender.ts';
 import type { StoredPushRegistration } from '../src/db/push-registrations.ts';
 import type { Notification, PushRegistrationStore } from '../src/notify/notifier.ts';
-import { WebPushSender } from '../src/notify/web-push-sender.ts';
 import { browserSubscription } from './notify-support/browser-subscription.ts';
-import { startFakeServer, type FakeServer } from './notify-support/fake-server.ts';
+import type { FakeServer } from './notify-support/fake-server.ts';
+import {
+  startFakePushServices,
+  type FakePushServices,
+} from './notify-support/fake-push-services.ts';
 import { capturedLog } from './notify-support/log-capture.ts';
-import { selfSignedCertificate } from './notify-support/self-signed.ts';
 
 const ANN = 1;
 const nudge = { message: 'Bo would like to have a coffee with you', count: 1 };
@@ -41,21 +40,15 @@ class RefreshingChannel extends RecordingChannel {
 }
 
 describe('the dispatcher', () => {
+  let push: FakePushServices;
   let fcm: FakeServer;
   let pushService: FakeServer;
-  let agent: Agent;
   beforeAll(async () => {
-    const tls = selfSignedCertificate();
-    [fcm, pushService] = await Promise.all([startFakeServer(), startFakeServer(tls)]);
-    agent = new Agent({ ca: tls.cert });
+    push = await startFakePushServices();
+    ({ fcm, pushService } = push);
   });
-  afterAll(() => Promise.all([fcm.close(), pushService.close()]));
-  beforeEach(() => {
-    fcm.received.length = 0;
-    pushService.received.length = 0;
-    fcm.answer = () => ({ status: 200, body: {} });
-    pushService.answer = () => ({ status: 201 });
-  });
+  afterAll(() => push.close());
+  beforeEach(() => push.reset());
 
   function dispatcher(rows: StoredPushRegistration[], options: { withPush?: boolean } = {}) {
     const registrations = new MemoryRegistrations(rows);
@@ -65,22 +58,8 @@ describe('the dispatcher', () => {
     const withPush = options.withPush ?? true;
     const notifier = new NotificationDispatcher({
       registrations,
-      fcm: withPush
-        ? new FcmSender({
-            projectId: 'zimlo',
-            accessToken: async () => 'oauth',
-            apiUrl: fcm.origin,
-            timeoutMs: 2_000,
-          })
-        : undefined,
-      webPush: withPush
-        ? new WebPushSender({
-            vapid: { subject: 'mailto:push@zimlo.example', ...webpush.generateVAPIDKeys() },
-            timeoutMs: 2_000,
-            ttlSeconds: 60,
-            agent,
-          })
-        : undefined,
+      fcm: withPush ? push.fcmSender() : undefined,
+      webPush: withPush ? push.webPushSender() : undefined,
       channels: [live, outbox],
       log,
     });

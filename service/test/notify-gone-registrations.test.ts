@@ -1,29 +1,27 @@
-import { Agent } from 'node:https';
-import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { PushRegistrations } from '../src/db/push-registrations.ts';
 import { NotificationDispatcher } from '../src/notify/dispatcher.ts';
-import { FcmSender } from '../src/notify/fcm-sender.ts';
-import { WebPushSender } from '../src/notify/web-push-sender.ts';
 import { browserSubscription } from './notify-support/browser-subscription.ts';
-import { startFakeServer, type FakeServer } from './notify-support/fake-server.ts';
+import type { FakeServer } from './notify-support/fake-server.ts';
+import {
+  startFakePushServices,
+  type FakePushServices,
+} from './notify-support/fake-push-services.ts';
 import { capturedLog } from './notify-support/log-capture.ts';
-import { selfSignedCertificate } from './notify-support/self-signed.ts';
 import { createTestDatabase, describeEachEngine, type TestDatabase } from './support/databases.ts';
 
 const nudge = { message: 'Bo would like to have a coffee with you', count: 0 };
 
 describeEachEngine('push registrations reported gone', (engine) => {
+  let push: FakePushServices;
   let fcm: FakeServer;
   let pushService: FakeServer;
-  let agent: Agent;
   let test: TestDatabase;
   beforeAll(async () => {
-    const tls = selfSignedCertificate();
-    [fcm, pushService] = await Promise.all([startFakeServer(), startFakeServer(tls)]);
-    agent = new Agent({ ca: tls.cert });
+    push = await startFakePushServices();
+    ({ fcm, pushService } = push);
   });
-  afterAll(() => Promise.all([fcm.close(), pushService.close()]));
+  afterAll(() => push.close());
   beforeEach(async () => {
     test = await createTestDatabase(engine);
   });
@@ -38,12 +36,14 @@ describeEachEngine('push registrations reported gone', (engine) => {
       .executeTakeFirstOrThrow();
     const registrations = new PushRegistrations(db, 10);
     const goneBrowser = browserSubscription(`${pushService.origin}/push/gone`);
+    const missingBrowser = browserSubscription(`${pushService.origin}/push/missing`);
     const liveBrowser = browserSubscription(`${pushService.origin}/push/live`);
     const devices = [
       { uuid: 'old-phone', platform: 'ANDROID', token: 'unregistered-token' },
       { uuid: 'removed-app', platform: 'IOS', token: 'not-found-token' },
       { uuid: 'phone', platform: 'ANDROID', token: 'fresh-token' },
       { uuid: 'old-browser', platform: 'WEB', token: goneBrowser.json },
+      { uuid: 'cleared-browser', platform: 'WEB', token: missingBrowser.json },
       { uuid: 'browser', platform: 'WEB', token: liveBrowser.json },
     ];
     for (const device of devices) await registrations.register(userId, device, 0);
@@ -63,22 +63,13 @@ describeEachEngine('push registrations reported gone', (engine) => {
         return { status: 404, body: { error: { status: 'NOT_FOUND' } } };
       return { status: 200, body: { name: 'projects/zimlo/messages/1' } };
     };
-    pushService.answer = (request) => ({ status: request.path === '/push/gone' ? 410 : 201 });
+    const pushAnswers: Record<string, number> = { '/push/gone': 410, '/push/missing': 404 };
+    pushService.answer = (request) => ({ status: pushAnswers[request.path] ?? 201 });
     const { log } = capturedLog();
     const dispatcher = new NotificationDispatcher({
       registrations,
-      fcm: new FcmSender({
-        projectId: 'zimlo',
-        accessToken: async () => 'oauth',
-        apiUrl: fcm.origin,
-        timeoutMs: 2_000,
-      }),
-      webPush: new WebPushSender({
-        vapid: { subject: 'mailto:push@zimlo.example', ...webpush.generateVAPIDKeys() },
-        timeoutMs: 2_000,
-        ttlSeconds: 60,
-        agent,
-      }),
+      fcm: push.fcmSender(),
+      webPush: push.webPushSender(),
       channels: [],
       log,
     });

@@ -23,6 +23,7 @@ describe('the HTTP SMS sender, against a fake provider on loopback', () => {
       token: 'provider-token',
       bodyTemplate: '{"to":"{{to}}","from":"{{from}}","text":"{{text}}"}',
       from: 'zimlo',
+      timeoutMs: 2_000,
       ...settings,
     });
 

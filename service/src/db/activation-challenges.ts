@@ -65,6 +65,38 @@ export async function replaceCode(
 }
 
 /**
+ * Puts the number's challenge back as it was `before` the code `codeHash` replaced it (none:
+ * removes it), unless another request changed it since.
+ */
+export async function restoreChallenge(
+  db: Kysely<Tables>,
+  number: string,
+  codeHash: string,
+  before: Challenge | undefined,
+): Promise<void> {
+  if (!before) {
+    await db
+      .deleteFrom('activation_challenges')
+      .where('number', '=', number)
+      .where('code_hash', '=', codeHash)
+      .execute();
+    return;
+  }
+  await db
+    .updateTable('activation_challenges')
+    .set({
+      code_hash: before.code_hash,
+      code_expires_at: before.code_expires_at,
+      attempts: before.attempts,
+      sends: before.sends,
+      last_sent_at: before.last_sent_at,
+    })
+    .where('number', '=', number)
+    .where('code_hash', '=', codeHash)
+    .execute();
+}
+
+/**
  * Counts one try of the number's live code and answers its hash; undefined when there is no
  * code, it expired or it has had `maxAttempts` tries. The try is counted before any comparison,
  * so tries at once cannot exceed the limit.

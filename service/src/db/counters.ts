@@ -42,6 +42,31 @@ export function takeHit(
   return db.isTransaction ? count(db) : db.transaction().execute(count);
 }
 
+/** Forgets one use of `key` counted at `at`, under the same lock as `takeHit`. */
+export function dropHit(db: Kysely<Tables>, key: string, at: number): Promise<void> {
+  const drop = async (trx: Kysely<Tables>) => {
+    await trx
+      .updateTable('rate_limits')
+      .set((eb) => ({ expires_at: eb.ref('expires_at') }))
+      .where('key', '=', key)
+      .execute();
+    const dropped = await trx
+      .deleteFrom('rate_limit_hits')
+      .where('key', '=', key)
+      .where('at', '=', at)
+      .returning('expires_at')
+      .execute();
+    // Uses counted in the same millisecond are alike: all but one come back.
+    if (dropped.length > 1) {
+      await trx
+        .insertInto('rate_limit_hits')
+        .values(dropped.slice(1).map(({ expires_at }) => ({ key, at, expires_at })))
+        .execute();
+    }
+  };
+  return db.isTransaction ? drop(db) : db.transaction().execute(drop);
+}
+
 /** The uses of `key` within the `windowMs` before `now`. */
 export async function countHits(
   db: Kysely<Tables>,

@@ -5,14 +5,16 @@ import {
   findChallenge,
   insertChallenge,
   replaceCode,
+  restoreChallenge,
   useCode,
+  type Challenge,
   type NewCode,
 } from '../db/activation-challenges.ts';
 import { giveNewPassword } from '../db/passwords.ts';
 import type { Db } from '../db/schema.ts';
 import type { SmsSender } from '../sms/sms-sender.ts';
 import type { Clock } from './clock.ts';
-import { DAY_MS, HOUR_MS, Limiter, MINUTE_MS } from './limiter.ts';
+import { DAY_MS, HOUR_MS, Limiter, MINUTE_MS, type TakenUse } from './limiter.ts';
 import { hashPassword } from './password-hash.ts';
 import { requireMobileNumber } from './phone-number.ts';
 import type { RandomSource } from './random.ts';
@@ -76,7 +78,7 @@ export class Activation {
     const now = this.deps.clock.now().getTime();
     const challenge = await findChallenge(this.deps.db, number);
     const sends = this.checkNextText(challenge, now);
-    await this.takeTextBudgets(number);
+    const budgets = await this.takeTextBudgets(number);
     const code = newActivationCode(this.deps.random);
     const newCode: NewCode = {
       codeHash: hashActivationCode(this.deps.codeSecret, number, code),
@@ -99,6 +101,7 @@ export class Activation {
         { reason: error instanceof Error ? error.message : 'unknown' },
         'activation text could not be sent',
       );
+      await this.takeBackText(number, newCode.codeHash, challenge, budgets);
       throw new Refusal(503, 'The text message could not be sent. Try again in a few minutes.');
     }
     return number;
@@ -140,25 +143,47 @@ export class Activation {
   }
 
   /**
+   * A text the provider did not take was not sent: the number's row of texts and the budgets
+   * stand as before it, so the user can ask again at once.
+   */
+  private async takeBackText(
+    number: string,
+    codeHash: string,
+    before: Challenge | undefined,
+    budgets: TakenUse[],
+  ): Promise<void> {
+    try {
+      await restoreChallenge(this.deps.db, number, codeHash, before);
+      for (const use of budgets) await this.deps.limiter.giveBack(use);
+    } catch (error) {
+      this.deps.log.warn(
+        { reason: error instanceof Error ? error.message : 'unknown' },
+        'an activation text that was not sent still counts',
+      );
+    }
+  }
+
+  /**
    * The texts the service may send in an hour to the number's range and in all. SMS pumping goes
    * after ranges, so an attack on one spends that range's budget, not everyone's.
    */
-  private async takeTextBudgets(number: string): Promise<void> {
+  private async takeTextBudgets(number: string): Promise<TakenUse[]> {
     const { limiter } = this.deps;
-    await limiter.take(
+    const rangeUse = await limiter.take(
       `texts-range:${numberRange(number, this.deps.textRangeDigits)}`,
       this.deps.textsPerRangePerHour,
       HOUR_MS,
       TEXTS_BUSY,
       'Texts to one number range reached their hourly budget',
     );
-    await limiter.take(
+    const serviceUse = await limiter.take(
       'texts',
       this.deps.textsPerHour,
       HOUR_MS,
       TEXTS_BUSY,
       'Texts of the whole service reached their hourly budget',
     );
+    return [rangeUse, serviceUse];
   }
 
   private async consumeCode(number: string, codeHash: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema.ts';
-import { addHit, countHits, sweepHits, takeHit } from '../db/counters.ts';
+import { addHit, countHits, dropHit, sweepHits, takeHit } from '../db/counters.ts';
 import type { Clock } from './clock.ts';
 import { Refusal } from './refusal.ts';
 
@@ -9,6 +9,12 @@ export const HOUR_MS = 60 * MINUTE_MS;
 export const DAY_MS = 24 * HOUR_MS;
 /** How often the uses of keys nobody uses any more are cleared away. */
 const SWEEP_EVERY_MS = 10 * MINUTE_MS;
+
+/** One use that `take` counted, which `giveBack` can take back. */
+export interface TakenUse {
+  key: string;
+  at: number;
+}
 
 /**
  * Limits how often something may happen per key in any window of a given length (not per clock
@@ -37,17 +43,22 @@ export class Limiter {
     windowMs: number,
     message: string,
     logAs?: string,
-  ): Promise<void> {
+  ): Promise<TakenUse> {
     const now = this.clock.now().getTime();
     // A limit counted within another transaction leaves the sweep to the service's own limiter.
     if (!this.db.isTransaction && now - this.lastSweep >= SWEEP_EVERY_MS) {
       this.lastSweep = now;
       await sweepHits(this.db, now);
     }
-    if (await takeHit(this.db, key, limit, windowMs, now)) return;
+    if (await takeHit(this.db, key, limit, windowMs, now)) return { key, at: now };
     if (logAs) this.logRefusal(key, limit, windowMs, logAs, now);
     this.onRefused?.(key.split(':')[0]!);
     throw new Refusal(429, message);
+  }
+
+  /** Takes back a use that `take` counted, for something that then did not happen. */
+  async giveBack(use: TakenUse): Promise<void> {
+    await dropHit(this.db, use.key, use.at);
   }
 
   /** Whether `limit` uses of `key` fill the window now; counts nothing. */

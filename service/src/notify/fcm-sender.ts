@@ -1,6 +1,6 @@
 import type { StoredPushRegistration } from '../db/push-registrations.ts';
 import type { Notification } from './notifier.ts';
-import { PushSendError, type PushOutcome, type PushSender } from './push-sender.ts';
+import { PushSendError, retryAfterMs, type PushOutcome, type PushSender } from './push-sender.ts';
 
 /** Yields a current OAuth access token for the FCM API. */
 export type AccessTokenSource = () => Promise<string>;
@@ -45,7 +45,11 @@ export class FcmSender implements PushSender {
     if (response.ok) return 'delivered';
     const status = fcmErrorStatus(await response.json().catch(() => undefined));
     if (response.status === 404 || status.errorCode === 'UNREGISTERED') return 'gone';
-    throw new PushSendError(`FCM answered ${response.status} ${status.status}`, response.status);
+    throw new PushSendError(
+      `FCM answered ${response.status} ${status.status}`,
+      response.status,
+      retryAfterMs(response.headers.get('retry-after'), Date.now()),
+    );
   }
 }
 

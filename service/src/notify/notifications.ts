@@ -14,9 +14,11 @@ import { LiveChannel } from './live-channel.ts';
 import { InProcessLiveHub, type LiveHub } from './live-hub.ts';
 import { liveStreamRoutes } from './live-stream-routes.ts';
 import type { Notifier, PushRegistrationStore } from './notifier.ts';
+import type { PushSender } from './push-sender.ts';
 import { OutboxChannel } from './outbox-channel.ts';
 import { PostgresLiveHub } from './postgres-live-hub.ts';
 import { RedisLiveHub } from './redis-live-hub.ts';
+import { RetryingSender, Waits } from './retrying-sender.ts';
 import type { NotifySettings } from './settings.ts';
 import { vapidKeyRoutes } from './vapid-key-routes.ts';
 import { WebPushSender } from './web-push-sender.ts';
@@ -44,6 +46,8 @@ export interface Notifications {
 
 /** How long a push service keeps a notification for a device that is offline. */
 const PUSH_TTL_SECONDS = 24 * 60 * 60;
+/** The wait before a push is first tried again; it doubles for each further try. */
+const FIRST_RETRY_WAIT_MS = 1_000;
 
 /**
  * Sets up every way a notification reaches a user (the live stream and its routes, FCM, Web Push,
@@ -65,22 +69,36 @@ export async function registerNotifications(
   if (options.outbox) {
     channels.push(new OutboxChannel(options.outbox, numberOf(database.db), options.clock));
   }
+  // Retries wait off the request path; a closing service ends their waits, so that it can close
+  // as soon as the sends under way have ended.
+  const waits = new Waits();
+  app.addHook('preClose', async () => waits.close());
+  const retrying = (sender: PushSender) =>
+    new RetryingSender(sender, {
+      policy: { ...push.retry, firstWaitMs: FIRST_RETRY_WAIT_MS },
+      clock: options.clock,
+      wait: waits.wait,
+    });
   const notifier = new NotificationDispatcher({
     registrations: options.registrations,
     fcm: push.fcm
-      ? new FcmSender({
-          projectId: push.fcm.account.projectId,
-          accessToken: serviceAccountTokenSource(push.fcm.account),
-          apiUrl: push.fcm.apiUrl,
-          timeoutMs: push.sendTimeoutMs,
-        })
+      ? retrying(
+          new FcmSender({
+            projectId: push.fcm.account.projectId,
+            accessToken: serviceAccountTokenSource(push.fcm.account),
+            apiUrl: push.fcm.apiUrl,
+            timeoutMs: push.sendTimeoutMs,
+          }),
+        )
       : undefined,
     webPush: push.vapid
-      ? new WebPushSender({
-          vapid: push.vapid,
-          timeoutMs: push.sendTimeoutMs,
-          ttlSeconds: PUSH_TTL_SECONDS,
-        })
+      ? retrying(
+          new WebPushSender({
+            vapid: push.vapid,
+            timeoutMs: push.sendTimeoutMs,
+            ttlSeconds: PUSH_TTL_SECONDS,
+          }),
+        )
       : undefined,
     channels,
     log: app.log,

@@ -9,6 +9,8 @@ export interface NotifySettings {
   vapid?: VapidSettings;
   /** Time limit of one send to a push service. */
   sendTimeoutMs: number;
+  /** Sends in all of one notification to a busy or failing push service, and within what time. */
+  retry: { tries: number; withinMs: number };
 }
 
 type PushValues = Pick<
@@ -19,6 +21,8 @@ type PushValues = Pick<
   | 'VAPID_PRIVATE_KEY'
   | 'VAPID_SUBJECT'
   | 'PUSH_TIMEOUT_MS'
+  | 'PUSH_TRIES'
+  | 'PUSH_RETRY_WITHIN_SECONDS'
 >;
 
 /**
@@ -34,6 +38,7 @@ export function pushSettings(
     fcm: fcmSettings(values, problems, readFile),
     vapid: vapidSettings(values, problems),
     sendTimeoutMs: values.PUSH_TIMEOUT_MS,
+    retry: { tries: values.PUSH_TRIES, withinMs: values.PUSH_RETRY_WITHIN_SECONDS * 1_000 },
   };
 }
 

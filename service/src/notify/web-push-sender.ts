@@ -3,7 +3,7 @@ import webpush from 'web-push';
 import type { StoredPushRegistration } from '../db/push-registrations.ts';
 import type { Notification } from './notifier.ts';
 import { parsePushSubscription } from './push-subscription.ts';
-import { PushSendError, type PushOutcome, type PushSender } from './push-sender.ts';
+import { PushSendError, retryAfterMs, type PushOutcome, type PushSender } from './push-sender.ts';
 
 /** The service's VAPID identity: its key pair (URL-safe Base64) and a contact address. */
 export interface VapidSettings {
@@ -45,7 +45,11 @@ export class WebPushSender implements PushSender {
     } catch (error) {
       if (error instanceof webpush.WebPushError) {
         if (error.statusCode === 404 || error.statusCode === 410) return 'gone';
-        throw new PushSendError(`the push service answered ${error.statusCode}`, error.statusCode);
+        throw new PushSendError(
+          `the push service answered ${error.statusCode}`,
+          error.statusCode,
+          retryAfterMs(error.headers['retry-after'], Date.now()),
+        );
       }
       // Other errors can quote the push address, which works like a password: only the code.
       const code = (error as { code?: unknown }).code;

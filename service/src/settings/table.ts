@@ -112,6 +112,12 @@ export const settings = {
     },
   }),
   SMS_HTTP_FROM: text({ description: 'the sender name of texts', default: 'zimlo' }),
+  SMS_HTTP_TIMEOUT_MS: integer({
+    description: 'time limit of one text to the provider; the code request then answers 503',
+    default: 10_000,
+    min: 1,
+    unit: 'ms',
+  }),
   FCM_CREDENTIALS_FILE: text({
     description: 'a Firebase service account file: push to Android and iOS (off when unset)',
     kind: 'file',
@@ -131,6 +137,18 @@ export const settings = {
     default: 10_000,
     min: 1,
     unit: 'ms',
+  }),
+  PUSH_TRIES: integer({
+    description:
+      'sends of one notification to a push service that answers 429 or 5xx, with back-off',
+    default: 4,
+    min: 1,
+    max: 20,
+  }),
+  PUSH_RETRY_WITHIN_SECONDS: integer({
+    description: 'no retry of a notification starts later than this after its first send',
+    default: 60,
+    min: 0,
   }),
   NEAR_METRES: number({ description: 'friends nearer than this are NEAR', default: 1_000 }),
   FAR_METRES: number({

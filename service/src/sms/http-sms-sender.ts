@@ -1,8 +1,6 @@
 import type { HttpSmsConfig } from '../config.ts';
 import type { SmsSender } from './sms-sender.ts';
 
-const TIMEOUT_MS = 10_000;
-
 /** Thrown when the provider refused or could not be reached; never holds the text. */
 export class SmsSendFailed extends Error {}
 
@@ -22,13 +20,14 @@ export class HttpSmsSender implements SmsSender {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...this.authorization() },
         body: JSON.stringify(body),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.timeout(this.config.timeoutMs),
       });
     } catch (error) {
       const reason = error instanceof Error ? error.name : 'error';
       throw new SmsSendFailed(`The SMS provider could not be reached (${reason})`);
     }
-    // The answer is read to free the connection but never quoted: it may repeat the text.
+    // The answer is read to free the connection but never quoted: it may repeat the text. A body
+    // that stops coming is cut off by the same time limit.
     await response.arrayBuffer().catch(() => undefined);
     if (!response.ok) throw new SmsSendFailed(`The SMS provider answered ${response.status}`);
   }

@@ -17,6 +17,9 @@ export interface ReceivedRequest {
 export interface FakeAnswer {
   status: number;
   body?: unknown;
+  headers?: Record<string, string>;
+  /** Misbehaves: answers nothing at all, or sends the head and then stops before the body. */
+  stall?: 'before-head' | 'in-body';
 }
 
 export interface FakeServer {
@@ -28,13 +31,20 @@ export interface FakeServer {
   close(): Promise<void>;
 }
 
-/** A stand-in for an outside service on loopback: it records each request and answers in JSON. */
+/**
+ * A stand-in for an outside service on loopback: it records each request and answers in JSON, or
+ * misbehaves as told.
+ */
 export async function startFakeServer(tls?: { key: string; cert: string }): Promise<FakeServer> {
   const fake: FakeServer = {
     origin: '',
     received: [],
     answer: () => ({ status: 200, body: {} }),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -47,9 +57,11 @@ export async function startFakeServer(tls?: { key: string; cert: string }): Prom
         body: Buffer.concat(chunks),
       };
       fake.received.push(received);
-      const { status, body } = fake.answer(received);
-      response.writeHead(status, { 'content-type': 'application/json' });
-      response.end(body === undefined ? '' : JSON.stringify(body));
+      const { status, body, headers, stall } = fake.answer(received);
+      if (stall === 'before-head') return;
+      response.writeHead(status, { 'content-type': 'application/json', ...headers });
+      if (stall === 'in-body') response.flushHeaders();
+      else response.end(body === undefined ? '' : JSON.stringify(body));
     });
   };
   const server: Server = tls ? createHttpsServer(tls, handle) : createHttpServer(handle);

@@ -6,6 +6,7 @@ import type { Database, Engine } from '../../src/db/database.ts';
 import type { Db } from '../../src/db/schema.ts';
 import type { App } from '../../src/http/types.ts';
 import { Outbox } from '../../src/outbox/outbox.ts';
+import type { SmsSender } from '../../src/sms/sms-sender.ts';
 import { createTestDatabase } from './databases.ts';
 import { FakeClock, RecordingNotifier, RecordingSms } from './fakes.ts';
 
@@ -32,6 +33,8 @@ export interface TestServiceOptions {
    * mode) instead of recording them in `notifier`.
    */
   deliverNotifications?: boolean;
+  /** Texts go to this sender instead of `sms` (a real one, to a stand-in provider). */
+  sms?: SmsSender;
 }
 
 /** The whole service on a fresh database, with a fake clock, texts and notifications kept. */
@@ -62,7 +65,7 @@ export async function startTestService(
   const app = await buildApp({
     config,
     database: test.database,
-    sms,
+    sms: options.sms ?? sms,
     notifier: options.deliverNotifications ? undefined : notifier,
     outbox,
     clock,
