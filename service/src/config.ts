@@ -80,6 +80,8 @@ export interface Config {
   database: DatabaseConfig;
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number;
+  /** How long a request waits on PostgreSQL before it answers 503. */
+  databaseTimeouts: { connectMs: number; statementMs: number };
   /** Migrate at start; otherwise a start with migrations pending is refused. */
   migrateOnStart: boolean;
   /** Answer 503 while the event loop lags more than this on average (0: never). */
@@ -159,6 +161,10 @@ export function loadConfig(env: Env, folder = process.cwd()): Config {
     logLevel: values.LOG_LEVEL,
     database: databaseConfig(values.DATABASE_URL, folder),
     databasePoolSize: values.DATABASE_POOL_SIZE,
+    databaseTimeouts: {
+      connectMs: values.DATABASE_CONNECT_TIMEOUT_MS,
+      statementMs: values.DATABASE_STATEMENT_TIMEOUT_MS,
+    },
     migrateOnStart: values.MIGRATE_ON_START ?? !values.DATABASE_URL.startsWith('postgres'),
     overloadEventLoopDelayMs: values.OVERLOAD_EVENT_LOOP_DELAY_MS,
     metrics:

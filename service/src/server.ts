@@ -15,9 +15,16 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = readConfigOrExit();
+  // Until the app's logger exists, a broken idle connection is told on standard error.
+  let logBrokenConnection = (error: Error): void => {
+    process.stderr.write(`a database connection broke: ${error.message}\n`);
+  };
   const database = openDatabase(config.database, {
     sqliteSynchronous: config.sqliteSynchronous,
     pgPoolSize: config.databasePoolSize,
+    pgConnectTimeoutMs: config.databaseTimeouts.connectMs,
+    pgStatementTimeoutMs: config.databaseTimeouts.statementMs,
+    onPoolError: (error) => logBrokenConnection(error),
   });
   try {
     await prepareSchema(
@@ -34,6 +41,7 @@ async function main(): Promise<void> {
 
   const { sms, outbox } = smsSender(config.sms);
   const app = await buildApp({ config, database, sms, outbox });
+  logBrokenConnection = (error) => app.log.warn({ err: error }, 'a database connection broke');
   app.addHook('onClose', () => database.close());
   const metricsApp = config.metrics ? buildMetricsApp(app.metrics) : undefined;
   if (metricsApp) app.addHook('onClose', () => metricsApp.close());

@@ -4,29 +4,12 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createTestDatabase, describeEachEngine, type TestDatabase } from './support/databases.ts';
 import { openStream } from './notify-support/event-stream.ts';
+import { post, signUp as signUpUser } from './support/process-client.ts';
 import { startServerProcess, type ServerProcess } from './support/server-process.ts';
 
 const NUMBER = '+31612345678';
 
-async function post(origin: string, path: string, body: unknown) {
-  const response = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json().catch(() => null)) as unknown };
-}
-
-/** Signs up through the running process, reading the code from its outbox. */
-async function signUp(origin: string): Promise<string> {
-  await post(origin, '/registration/register', { number: NUMBER });
-  const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { text: string }[];
-  const code = /\b\d{6}\b/.exec(outbox.at(-1)!.text)![0];
-  const { password } = (await post(origin, '/registration/activate', { number: NUMBER, code }))
-    .body as { password: string };
-  const login = await post(origin, '/api/login', { username: NUMBER, password });
-  return (login.body as { access_token: string }).access_token;
-}
+const signUp = async (origin: string) => (await signUpUser(origin, NUMBER)).token;
 
 describeEachEngine('the server process', (engine) => {
   let test: TestDatabase;

@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import type { Db } from './schema.ts';
+import { DatabaseUnavailable, postgresUnavailability } from './unavailable.ts';
 
 export type Engine = DatabaseConfig['engine'];
 
@@ -29,7 +30,16 @@ export interface OpenOptions {
   /** PostgreSQL schema to work in (tests give each run its own). */
   pgSchema?: string;
   pgPoolSize?: number;
+  /** Time to get a PostgreSQL connection, opening one or waiting for a free one (none: forever). */
+  pgConnectTimeoutMs?: number;
+  /** Time a PostgreSQL statement may take, also when the server does not answer (none: forever). */
+  pgStatementTimeoutMs?: number;
+  /** Told of an idle PostgreSQL connection that broke (the server restarted, say). */
+  onPoolError?: (error: Error) => void;
 }
+
+/** The client's own limit on a statement is this much longer, so that the server cancels first. */
+const CLIENT_STATEMENT_SLACK_MS = 1_000;
 
 const INT8_OID = 20;
 /** Our queries come in a few hundred shapes at most; beyond that, statements are not kept. */
@@ -78,6 +88,16 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     connectionString: config.url,
     max: options.pgPoolSize ?? 10,
     ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    connectionTimeoutMillis: options.pgConnectTimeoutMs,
+    // The server cancels a statement at its limit; the client gives up on a server that is cut
+    // off and cannot answer at all.
+    statement_timeout: options.pgStatementTimeoutMs,
+    query_timeout:
+      options.pgStatementTimeoutMs === undefined
+        ? undefined
+        : options.pgStatementTimeoutMs + CLIENT_STATEMENT_SLACK_MS,
+    // Notices a vanished server on an idle connection.
+    keepAlive: true,
     // Counts and millisecond times are int8; they fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -86,6 +106,9 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection that breaks is dropped from the pool; without a listener the error would
+  // end the process.
+  pool.on('error', (error) => options.onPoolError?.(error));
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) });
   return {
     db,
@@ -112,18 +135,45 @@ function preparingStatements(pool: pg.Pool): PostgresPool {
   };
   return {
     connect: async () => {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((error: unknown) => {
+        throw unavailableOrSame(error);
+      });
+      // A connection that failed mid-statement is not given back for reuse: its answer may
+      // still arrive and would be read as the next statement's.
+      let broken = false;
+      const failed = (error: unknown): never => {
+        const unavailable = unavailableOrSame(error);
+        broken ||=
+          unavailable instanceof DatabaseUnavailable && !CONNECTION_KEPT.has(codeOf(error));
+        throw unavailable;
+      };
       return {
         query: ((query: unknown, values?: unknown[]) => {
           if (typeof query !== 'string') return client.query(query as pg.Submittable);
           const name = nameOf(query);
-          return name ? client.query({ name, text: query, values }) : client.query(query, values);
+          const result = name
+            ? client.query({ name, text: query, values })
+            : client.query(query, values);
+          return result.catch(failed);
         }) as unknown as PostgresPoolClient['query'],
-        release: () => client.release(),
+        release: () => client.release(broken),
       };
     },
     end: () => pool.end(),
   };
+}
+
+/** Statements cancelled at their time limit, and a full disk, leave the connection sound. */
+const CONNECTION_KEPT = new Set<unknown>(['57014', '53100']);
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | undefined)?.code;
+}
+
+/** The error as DatabaseUnavailable when it means the database is away or full; else as it is. */
+function unavailableOrSame(error: unknown): unknown {
+  const unavailability = postgresUnavailability(error);
+  return unavailability ? new DatabaseUnavailable(unavailability, error) : error;
 }
 
 /**

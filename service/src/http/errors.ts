@@ -2,13 +2,28 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { TEXT_PATTERN } from '@zimlo/protocol';
+import { unavailability, type Unavailability } from '../db/unavailable.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { App } from './types.ts';
 
 const INTERNAL = 'Something went wrong on our side. Please try again later.';
 
+/** What a request answers while the database is away or full, and when to try again (s). */
+const UNAVAILABLE: Record<Unavailability, { message: string; retryAfterSeconds: number }> = {
+  unreachable: {
+    message: 'The service cannot reach its database right now. Please try again in a moment.',
+    retryAfterSeconds: 5,
+  },
+  full: {
+    message:
+      'The service cannot store anything right now: its disk is full. Please try again later.',
+    retryAfterSeconds: 60,
+  },
+};
+
 /**
- * Every error answer is `{ message }`; a 5xx says nothing of the inside. While the service
+ * Every error answer is `{ message }`; a 5xx says nothing of the inside. A database that is away
+ * or full answers 503 with Retry-After, never 500. While the service
  * closes, requests that still come in on open connections get 503 (Fastify's own 503 answer is
  * turned off for this one).
  */
@@ -27,6 +42,12 @@ export function registerErrorAnswers(app: App): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       return reply.status(error.statusCode).send({ message: error.message });
+    }
+    const unavailable = unavailability(error);
+    if (unavailable) {
+      request.log.warn({ err: error }, 'database unavailable');
+      const { message, retryAfterSeconds } = UNAVAILABLE[unavailable];
+      return reply.status(503).header('retry-after', retryAfterSeconds).send({ message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -35,6 +35,20 @@ export const settings = {
     min: 1,
     max: 1_000,
   }),
+  DATABASE_CONNECT_TIMEOUT_MS: integer({
+    description:
+      'time to get a PostgreSQL connection (opening one or waiting for a free one); 503 after it',
+    default: 5_000,
+    min: 1,
+    unit: 'ms',
+  }),
+  DATABASE_STATEMENT_TIMEOUT_MS: integer({
+    description:
+      'time one PostgreSQL statement may take, also when the server does not answer at all; 503 after it',
+    default: 10_000,
+    min: 1,
+    unit: 'ms',
+  }),
   MIGRATE_ON_START: flag({
     description:
       'bring the database schema up to date at start; else a start with migrations pending is refused (run `npm run migrate`)',
