@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { findChallenge, insertChallenge, replaceCode } from '../src/db/activation-challenges.ts';
 import { describeEachEngine } from './support/databases.ts';
 import { startTestService, type TestService } from './support/service.ts';
 import {
@@ -89,6 +90,16 @@ describeEachEngine('activation codes', (engine) => {
     expect((await activate(service.sms.lastCode(NUMBER))).statusCode).toBe(200);
   });
 
+  it('answers a code that used its tries and then expired as wrong or expired', async () => {
+    await register();
+    const code = service.sms.lastCode(NUMBER);
+    for (let i = 0; i < 5; i += 1) await activate(wrong(code));
+    service.clock.advance(10 * MINUTE);
+    const answer = await activate(code);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: expect.stringContaining('wrong or has expired') });
+  });
+
   it('lets at most 25 codes be tried for one number in any day', async () => {
     // Five texts with five wrong tries each, and every further try refused untried.
     for (const wait of [0, 1, 2, 5, 10]) {
@@ -131,6 +142,24 @@ describeEachEngine('activation codes', (engine) => {
     expect((await activate(service.sms.lastCode(NUMBER))).statusCode).toBe(200);
   });
 
+  // The second text is followed by a wait of 2 minutes.
+  it.each([
+    { seconds: 120, says: '2 minutes' },
+    { seconds: 61, says: '2 minutes' },
+    { seconds: 60, says: '1 minute' },
+    { seconds: 59, says: '1 minute' },
+  ])('says a wait of $seconds s as $says', async ({ seconds, says }) => {
+    expect((await register()).statusCode).toBe(200);
+    service.clock.advance(MINUTE);
+    expect((await register()).statusCode).toBe(200);
+    service.clock.advance(2 * MINUTE - seconds * 1_000);
+    const early = await register();
+    expect(early.statusCode).toBe(429);
+    expect(early.json()).toEqual({
+      message: `A code was sent to this number moments ago. You can ask for a new one in ${says}.`,
+    });
+  });
+
   it('throttles requests from one address across numbers', async () => {
     const limit = service.config.limits.codeRequestsPerAddressPerHour;
     for (let i = 0; i < limit; i += 1) {
@@ -161,6 +190,7 @@ describeEachEngine('activation codes', (engine) => {
     ['a British number too short', '+44 79', tooShort('44')],
     ['an unknown country code', '+999 123 4567', UNKNOWN_COUNTRY_CODE],
     ['a fixed line', '+31201234567', NOT_A_MOBILE_NUMBER],
+    ['a number of mobile length that no mobile number has', '+31691234567', NOT_A_MOBILE_NUMBER],
     ['a fixed line typed nationally', '020 555 0000', NOT_A_MOBILE_NUMBER],
     ['words', 'call me', NOT_A_PHONE_NUMBER],
     ['an empty text', '', NOT_A_PHONE_NUMBER],
@@ -217,6 +247,26 @@ describeEachEngine('activation requests at once', (engine) => {
     ]);
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 429]);
     expect(service.sms.sent).toHaveLength(1);
+  });
+
+  // A code request reads the number's challenge, checks the waits and budgets, then stores its
+  // code only if nobody stored one since: of two requests that read the same, only one sends.
+  it.each([
+    { code: 'the first code', earlier: false },
+    { code: 'a next code', earlier: true },
+  ])('lets one of two requests that read the same challenge store $code', async ({ earlier }) => {
+    if (earlier) await post('/registration/register', { number: NUMBER });
+    service.clock.advance(MINUTE);
+    const seen = await findChallenge(service.db, NUMBER);
+    const now = service.clock.now().getTime();
+    const store = (codeHash: string) => {
+      const code = { codeHash, expiresAt: now + 10 * MINUTE, now };
+      return seen
+        ? replaceCode(service.db, seen, code, seen.sends + 1)
+        : insertChallenge(service.db, NUMBER, code);
+    };
+    expect((await Promise.all([store('a'), store('b')])).sort()).toEqual([false, true]);
+    expect(await findChallenge(service.db, NUMBER)).toMatchObject({ last_sent_at: now });
   });
 
   it('activates once for two right tries at once', async () => {
