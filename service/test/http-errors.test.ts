@@ -98,7 +98,10 @@ describe('answers while the service closes', () => {
     release();
     await closed;
     socket.destroy();
-    expect(during).toMatch(/^HTTP\/1.1 503/);
-    expect(JSON.parse(during.split('\r\n\r\n')[1] ?? '')).toEqual({ message: expect.any(String) });
+    const [head = '', body = ''] = during.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1.1 503/);
+    expect(JSON.parse(body)).toEqual({
+      message: 'The service is restarting. Try again in a moment.',
+    });
   });
 });
