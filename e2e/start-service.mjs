@@ -10,11 +10,18 @@ const root = resolve(import.meta.dirname, '..');
 const runDir = mkdtempSync(join(tmpdir(), 'zimlo-e2e-'));
 const appDir = join(runDir, 'app');
 
-// The app's own build script, so that the tests drive the app as it ships.
-const build = spawnSync('npm', ['run', 'build', '--', '--output-path', appDir], {
-  cwd: join(root, 'app'),
-  stdio: 'inherit',
-});
+// The app's own build script, so that the tests drive the app as it ships. The phone journeys
+// (E2E_NATIVE_DIR set) drive the native bundle instead, built for this service's address.
+const nativeDir = process.env.E2E_NATIVE_DIR;
+const build = spawnSync(
+  'npm',
+  ['run', nativeDir ? 'build:native' : 'build', '--', '--output-path', nativeDir ?? appDir],
+  {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, ZIMLO_SERVER: `http://127.0.0.1:${process.env.E2E_PORT ?? '8181'}` },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 const serviceBuild = spawnSync('npm', ['run', 'build', '-w', 'service'], {
   cwd: root,

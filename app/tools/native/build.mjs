@@ -2,7 +2,7 @@
 // The web view's own origin serves only the app's files, so a native build without the service's
 // address would reach nothing: it is refused, and so is plain http:// to anything but a local host.
 import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hintInitialScripts } from '../compile-hints.mjs';
 import { checkServiceAddress } from './service-address.mjs';
@@ -14,6 +14,9 @@ if ('problem' in checked) {
 }
 console.log(`Building the native app for the service at ${checked.address}`);
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '../..');
+// Another folder than the one the native projects sync from, for the phone journeys' builds.
+const outputAt = process.argv.indexOf('--output-path');
+const outputPath = outputAt > 0 ? resolve(process.argv[outputAt + 1]) : join(appDir, 'dist/native');
 const build = spawnSync(
   'npx',
   [
@@ -23,6 +26,8 @@ const build = spawnSync(
     'native',
     '--define',
     `ZIMLO_SERVER=${JSON.stringify(checked.address)}`,
+    '--output-path',
+    outputPath,
   ],
   // Chunks merged as in the browser build (npm run build).
   { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
@@ -30,4 +35,4 @@ const build = spawnSync(
 if (build.status !== 0) process.exit(build.status ?? 1);
 // The phone's web view (Chromium on Android) compiles the first scripts as they load, as in the
 // browser build.
-await hintInitialScripts(join(appDir, 'dist/native/browser'));
+await hintInitialScripts(join(outputPath, 'browser'));
