@@ -51,6 +51,14 @@ const suites = [
     browser: true,
     command: ['npx', 'playwright', 'test'],
   },
+  {
+    // The phone build in Chromium over a stand-in of Capacitor's Android and iOS side.
+    name: 'e2e-native',
+    cwd: 'e2e',
+    kind: 'playwright',
+    browser: true,
+    command: ['npx', 'playwright', 'test', '--config', 'native/playwright.config.ts'],
+  },
 ];
 
 const only = process.argv.slice(2);

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
+import { freshNumber, latestCode } from '../support/service';
 import { nativeDir } from './playwright.config';
 import { Phone, type Answers, type Position } from './stand-in/phone';
 import type { System } from './stand-in/plugin-headers';
@@ -29,8 +30,6 @@ export const test = base.extend<{ system: System; answers: Answers; phone: Phone
       hasTouch: true,
     });
     const page = await context.newPage();
-    page.on('console', (m) => console.log('console', m.type(), m.text()));
-    page.on('requestfailed', (r) => console.log('failed', r.url(), r.failure()?.errorText));
     await phone.open(page, join(nativeDir, 'browser'));
     await use(page);
     expect(phone.bridge.unanswered, 'calls the stand-in does not answer').toEqual([]);
@@ -39,3 +38,24 @@ export const test = base.extend<{ system: System; answers: Answers; phone: Phone
 });
 
 export { expect };
+
+/**
+ * Registers a fresh number as a person does on first start: the number, the code from the
+ * service's outbox, then a name on the profile screen, back to the radar.
+ */
+export async function registerOnPhone(app: Page, name = 'Ann'): Promise<string> {
+  const number = freshNumber().e164;
+  await expect(app.locator('page-register')).toBeVisible();
+  await app.getByLabel('Telephone number').fill(number);
+  await app.getByRole('button', { name: 'Activate' }).click();
+  const prompt = app.locator('ion-alert');
+  await expect(prompt.getByText('Verification')).toBeVisible();
+  await prompt.getByPlaceholder('Code').fill(await latestCode(app.request, number));
+  await prompt.getByRole('button', { name: 'Confirm' }).click();
+  const profile = app.locator('page-profile');
+  await expect(profile.locator('ion-title')).toHaveText('profile');
+  await profile.getByLabel('Username').fill(name);
+  await profile.getByRole('button', { name: 'Confirm' }).click();
+  await expect(app.locator('page-main-app')).toBeVisible();
+  return number;
+}

@@ -49,3 +49,17 @@ export interface BackgroundLocation {
 }
 
 export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocation>('BackgroundLocation');
+
+/**
+ * The background location service cannot run with the access the person gave: none, or only
+ * approximate location where the service needs precise location.
+ */
+export class LocationAccessNeeded extends Error {
+  constructor(readonly grant: 'approximate' | 'refused') {
+    super(
+      grant === 'approximate'
+        ? 'the background location service needs precise location'
+        : 'access to the location was refused',
+    );
+  }
+}

@@ -4,6 +4,7 @@ import { Observable, map, tap, throwError } from 'rxjs';
 import type { FriendRecord } from '@zimlo/protocol';
 import {
   BACKGROUND_LOCATION,
+  LocationAccessNeeded,
   type BackgroundLocationEvent,
   type BackgroundLocationSettings,
 } from '../platform/background-location';
@@ -32,6 +33,10 @@ export const BACKGROUND_LOCATION_SETTINGS: Omit<BackgroundLocationSettings, 'url
 const LOCATION_UNKNOWN = 'location is unkown';
 
 const POSITION_ERROR_TOAST = 'Cannot determine your position.';
+
+/** Why friends are seen only while the app is open, after "Approximate" on Android. */
+const PRECISE_LOCATION_TOAST =
+  'Zimlo sees your friends only while it is open: allow precise location in the settings to share it in the background.';
 
 /** Rounds to 3 decimal places, halves towards positive infinity. */
 function roundToThreePlaces(value: number): number {
@@ -102,6 +107,10 @@ export class LocationTracker {
         this.log.error(
           `the background location service did not start: ${describeFailure(failure)}`,
         );
+        // Without access at all, the radar says so itself once the position cannot be had.
+        if (failure instanceof LocationAccessNeeded && failure.grant === 'approximate') {
+          this.showToast(PRECISE_LOCATION_TOAST, 5000);
+        }
         this.reportCurrentPosition();
       },
     );
@@ -229,7 +238,7 @@ export class LocationTracker {
       case 'error':
         this.log.error(`location error ${event.code}: ${event.message}`);
         this.positionUnavailable.set(true);
-        this.showPositionErrorToast();
+        this.showToast(POSITION_ERROR_TOAST, 3000);
         break;
       case 'start':
         this.log.info('the background location service has started');
@@ -246,9 +255,9 @@ export class LocationTracker {
     }
   }
 
-  private showPositionErrorToast(): void {
+  private showToast(message: string, duration: number): void {
     this.toasts
-      .create({ message: POSITION_ERROR_TOAST, duration: 3000 })
+      .create({ message, duration })
       .then((toast) => toast.present())
       .catch(() => this.log.warn('could not show a toast'));
   }

@@ -21,8 +21,11 @@ export type Answer = 'grant' | 'approximate' | 'while-using' | 'refuse' | 'refus
 /** A question the system put to the person, or a request it answered without one. */
 export interface Dialog {
   permissions: string[];
-  outcome: 'shown' | 'cancelled' | 'not shown';
+  outcome: 'shown' | 'cancelled' | 'not shown' | 'asked without end';
 }
+
+/** More requests than this for one permission in a run is an app (or plugin) asking in a loop. */
+const LOOP = 10;
 
 /**
  * The runtime permissions of an Android 14 phone, as the platform documents them:
@@ -43,15 +46,19 @@ export class AndroidPermissions {
   /** Capacitor's cache of refusals (Bridge.java validatePermissions, PERMISSION_PREFS_NAME). */
   private readonly cached = new Map<string, 'prompt-with-rationale' | 'denied'>();
   private open = false;
+  private readonly requests = new Map<string, number>();
 
   constructor(
     private readonly answer: (permissions: string[]) => Answer,
     private readonly lifecycle: { pause(): void; resume(): void },
   ) {}
 
-  /** As if refused twice in an earlier run: no dialog for these any more. */
+  /** As if refused twice in an earlier run: no dialog any more, and Capacitor remembers it. */
   refusedForGood(permissions: string[]): void {
-    for (const permission of permissions) this.refusals.set(permission, 2);
+    for (const permission of permissions) {
+      this.refusals.set(permission, 2);
+      this.cached.set(permission, 'denied');
+    }
   }
 
   isGranted(permission: string): boolean {
@@ -60,6 +67,14 @@ export class AndroidPermissions {
 
   /** ActivityResultContracts.RequestMultiplePermissions: permission → granted. */
   async request(permissions: string[]): Promise<Map<string, boolean>> {
+    const key = permissions.join(' ');
+    const count = (this.requests.get(key) ?? 0) + 1;
+    this.requests.set(key, count);
+    if (count > LOOP) {
+      // The phone keeps spinning; the journey sees the loop instead of running out of memory.
+      if (count === LOOP + 1) this.dialogs.push({ permissions, outcome: 'asked without end' });
+      return new Promise(() => undefined);
+    }
     if (this.open) {
       this.dialogs.push({ permissions, outcome: 'cancelled' });
       return new Map();

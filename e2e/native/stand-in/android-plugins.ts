@@ -67,10 +67,8 @@ export function registerAndroidPlugins(phone: Phone): void {
     getCurrentPosition: (call) => {
       // getAlias: from Android 12 on, coarse unless enableHighAccuracy.
       const alias = call.options['enableHighAccuracy'] === true ? 'location' : 'coarseLocation';
-      if (geolocation.state(alias) !== 'granted') {
-        return geolocation.request([alias], call, currentPosition);
-      }
-      currentPosition(call);
+      if (geolocation.state(alias) === 'granted') return currentPosition(call);
+      return geolocation.request([alias], call, currentPosition);
     },
   });
 
@@ -145,9 +143,7 @@ function registerBackgroundGeolocation(phone: Phone): void {
       plugin.state('location') === 'granted' &&
       plugin.state('backgroundLocation') !== 'granted'
     ) {
-      return plugin.request(['backgroundLocation'], call, (saved) =>
-        continueRequest(saved, asked),
-      );
+      return plugin.request(['backgroundLocation'], call, (saved) => continueRequest(saved, asked));
     }
     if (asked.has('notification') && plugin.state('notification') !== 'granted') {
       return plugin.request(['notification'], call, (saved) => saved.resolve(status()));

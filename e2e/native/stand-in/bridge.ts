@@ -61,8 +61,7 @@ export type PluginMethods = Record<string, (call: PluginCall) => void | Promise<
  */
 export class NativeBridge {
   /** Every call the web view made, in order: what a journey asserts on. */
-  readonly calls: { pluginId: string; methodName: string; options: Record<string, unknown> }[] =
-    [];
+  readonly calls: { pluginId: string; methodName: string; options: Record<string, unknown> }[] = [];
   /** Calls no stand-in answers: a journey that makes one shows what is missing. */
   readonly unanswered: string[] = [];
   private readonly plugins = new Map<string, PluginMethods>();
@@ -123,11 +122,11 @@ export class NativeBridge {
   }
 
   /** One answer after the other, in the order they were sent, as the web view's one thread has them. */
-  private deliver<T>(script: (argument: T) => void, argument: T): void {
+  private deliver<T extends object | string>(script: (argument: T) => void, argument: T): void {
     const page = this.page;
     if (!page) return;
     this.delivery = this.delivery
-      .then(() => page.evaluate(script, argument))
+      .then(() => page.evaluate(script as (argument: unknown) => void, argument))
       .catch(() => undefined);
   }
 
@@ -141,7 +140,9 @@ export class NativeBridge {
       call.keepAlive = true;
       const eventName = String(options['eventName']);
       this.listeners.push({ pluginId, eventName, call });
-      const kept = this.retained.filter((r) => r.pluginId === pluginId && r.eventName === eventName);
+      const kept = this.retained.filter(
+        (r) => r.pluginId === pluginId && r.eventName === eventName,
+      );
       for (const event of kept) {
         this.retained.splice(this.retained.indexOf(event), 1);
         call.resolve(event.data);

@@ -89,7 +89,13 @@ function iosHeader(source: string): PluginHeader | undefined {
   for (const [, methodName, kind] of source.matchAll(method)) {
     methods.push({
       name: methodName!,
-      ...rtype(kind === 'CAPPluginReturnCallback' ? 'RETURN_CALLBACK' : kind === 'CAPPluginReturnNone' ? 'RETURN_NONE' : 'RETURN_PROMISE'),
+      ...rtype(
+        kind === 'CAPPluginReturnCallback'
+          ? 'RETURN_CALLBACK'
+          : kind === 'CAPPluginReturnNone'
+            ? 'RETURN_NONE'
+            : 'RETURN_PROMISE',
+      ),
     });
   }
   return { name, methods };
@@ -109,9 +115,7 @@ export function pluginHeaders(system: System): PluginHeader[] {
     const android = pkg.endsWith('/capacitor') ? folder : join(folder, 'android');
     const ios = pkg.endsWith('/Capacitor') ? folder : join(folder, 'ios');
     const files =
-      system === 'android'
-        ? safeList(android, ['.java', '.kt'])
-        : safeList(ios, ['.swift']);
+      system === 'android' ? safeList(android, ['.java', '.kt']) : safeList(ios, ['.swift']);
     for (const file of files) {
       const source = readFileSync(file, 'utf8');
       const header = system === 'android' ? androidHeader(source) : iosHeader(source);

@@ -1,8 +1,13 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
-import type { BackgroundLocationEvent, BackgroundLocationSettings } from '../background-location';
+import {
+  LocationAccessNeeded,
+  type BackgroundLocationEvent,
+  type BackgroundLocationSettings,
+} from '../background-location';
 import type { AppLog } from '../log';
 import { NativeBackgroundLocation, type NativeLocationPlugins } from './background-location';
+import type { LocationGrant } from './location-access';
 import { BACKGROUND_LOCATION_SETTINGS } from '../../providers/location-tracker';
 
 // The settings the app gives the service, at a test address.
@@ -26,7 +31,7 @@ function location(latitude: number, longitude: number, time: number): Location {
 }
 
 /** The plugins as the device would drive them, with the callback and listener kept for the test. */
-function setUp(available = true) {
+function setUp(available = true, grant: LocationGrant = 'precise') {
   const calls: string[] = [];
   const posts: HttpOptions[] = [];
   let started: StartOptions | undefined;
@@ -34,11 +39,13 @@ function setUp(available = true) {
   let appState: ((state: { isActive: boolean }) => void) | undefined;
   const plugins: NativeLocationPlugins = {
     available,
-    geolocation: {
-      requestPermissions: async (options) => {
-        calls.push(`permissions ${options?.permissions?.join(',')}`);
-        return { location: 'granted' };
+    access: {
+      grant: async () => {
+        calls.push('access');
+        return grant;
       },
+    },
+    geolocation: {
       start: async (options, callback) => {
         calls.push('start');
         started = options;
@@ -87,13 +94,14 @@ describe('NativeBackgroundLocation', () => {
     const { service, calls, started, events } = setUp();
     service.configure(SETTINGS);
     await service.start();
-    expect(calls).toEqual(['permissions location,backgroundLocation,notification', 'start']);
+    expect(calls).toEqual(['access', 'start']);
     expect(started()).toEqual({
       backgroundTitle: 'Zimlo is looking for your friends.',
       backgroundMessage: 'Sharing your approximate location.',
       distanceFilter: 200,
       minIntervalMs: 10000,
-      requestPermissions: true,
+      // The plugin's own request would ask again without end after "Approximate".
+      requestPermissions: false,
       stale: false,
     });
     // The token travels only in our own posts, never in the plugin's stored settings.
@@ -152,6 +160,17 @@ describe('NativeBackgroundLocation', () => {
       { kind: 'foreground' },
     ]);
   });
+
+  it.each([['approximate'], ['refused']] as const)(
+    'does not start the plugin with %s location, and says why',
+    async (grant) => {
+      const { service, calls, events } = setUp(true, grant);
+      service.configure(SETTINGS);
+      await expect(service.start()).rejects.toEqual(new LocationAccessNeeded(grant));
+      expect(calls).toEqual(['access']);
+      expect(events).toEqual([]);
+    },
+  );
 
   it('refuses to start without settings', async () => {
     await expect(setUp().service.start()).rejects.toThrow('no settings');

@@ -1,19 +1,23 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, Location } from '@capgo/background-geolocation';
 import { Subject, Subscription } from 'rxjs';
-import type {
-  BackgroundLocation,
-  BackgroundLocationEvent,
-  BackgroundLocationSettings,
+import {
+  LocationAccessNeeded,
+  type BackgroundLocation,
+  type BackgroundLocationEvent,
+  type BackgroundLocationSettings,
 } from '../background-location';
 import { LocationWatch } from '../support/location-watch';
 import type { AppLog } from '../log';
+import type { LocationAccess } from './location-access';
 
 /** The native pieces the adapter works with. */
 export interface NativeLocationPlugins {
   /** Whether the background geolocation plugin is part of this build. */
   available: boolean;
-  geolocation: Pick<BackgroundGeolocationPlugin, 'requestPermissions' | 'start'>;
+  /** The person's answer on location, asked once (never through the plugin's own request). */
+  access: Pick<LocationAccess, 'grant'>;
+  geolocation: Pick<BackgroundGeolocationPlugin, 'start'>;
   /** Native HTTP (CapacitorHttp), which needs no web view to be awake. */
   http: { post(options: HttpOptions): Promise<HttpResponse> };
   /** The App plugin's "appStateChange". */
@@ -76,12 +80,15 @@ export class NativeBackgroundLocation implements BackgroundLocation {
     const settings = this.settings;
     if (!settings) throw new Error('the background location service has no settings');
     this.started = true;
-    // Settled before the plugin starts, so that no second permission prompt races this one. The
-    // plugin asks in the order Android requires: location while in use first, then all the time
-    // (a separate question since Android 11), then notifications.
-    await this.plugins.geolocation.requestPermissions({
-      permissions: ['location', 'backgroundLocation', 'notification'],
-    });
+    // The plugin runs only with precise location; it is started so that it asks nothing itself
+    // (its own request asks again and again until precise location is granted). Location "all
+    // the time" is not asked: the plugin's foreground service, started while the app is in
+    // front, keeps receiving positions in the background with access while in use.
+    const grant = await this.plugins.access.grant();
+    if (grant !== 'precise') {
+      this.started = false;
+      throw new LocationAccessNeeded(grant);
+    }
     const watch = new LocationWatch(
       settings,
       (url, body) => this.postJson(url, body),
@@ -95,7 +102,7 @@ export class NativeBackgroundLocation implements BackgroundLocation {
         backgroundMessage: settings.notificationText,
         distanceFilter: settings.distanceFilter,
         minIntervalMs: settings.interval,
-        requestPermissions: true,
+        requestPermissions: false,
         stale: false,
       },
       (location, error) => {

@@ -22,7 +22,10 @@ import { STATUS_BAR } from '../status-bar';
 import { URL_OPENER } from '../url-opener';
 import { consoleLog } from '../support/console-log';
 import { POSITION_LIMITS } from '../support/position-limits';
+import { Geolocation } from '@capacitor/geolocation';
 import { NativeAppLifecycle } from './app-lifecycle';
+import { LocationAccess } from './location-access';
+import { PermissionPrompts } from './permission-prompts';
 import { NativeBackgroundLocation } from './background-location';
 import { NativeAppBadge } from './badge';
 import { NativeCamera } from './camera';
@@ -49,6 +52,9 @@ function nativeServerUrl(): string {
 
 /** Every port as a Capacitor plugin: the app inside the Android or iOS shell. */
 export function provideNativePlatform(): EnvironmentProviders {
+  // One queue for every plugin's permission questions, and one answer on location for the run.
+  const prompts = new PermissionPrompts();
+  const locationAccess = new LocationAccess(Geolocation, prompts);
   return makeEnvironmentProviders([
     { provide: SERVER_BASE_URL, useFactory: nativeServerUrl },
     { provide: APP_LOG, useValue: consoleLog },
@@ -62,6 +68,7 @@ export function provideNativePlatform(): EnvironmentProviders {
         new NativeBackgroundLocation(
           {
             available: Capacitor.isPluginAvailable('BackgroundGeolocation'),
+            access: locationAccess,
             geolocation: BackgroundGeolocation,
             http: CapacitorHttp,
             onAppStateChange: (listener) => App.addListener('appStateChange', listener),
@@ -76,8 +83,11 @@ export function provideNativePlatform(): EnvironmentProviders {
     { provide: DEVICE_INFO, useFactory: () => new NativeDeviceInfo() },
     { provide: DIALER, useFactory: () => new NativeDialer() },
     { provide: KEY_VALUE_STORE, useFactory: () => new NativeKeyValueStore() },
-    { provide: POSITION_SOURCE, useFactory: () => new NativePositionSource(POSITION_LIMITS) },
-    { provide: PUSH_SERVICE, useFactory: () => new NativePushService(inject(APP_LOG)) },
+    {
+      provide: POSITION_SOURCE,
+      useFactory: () => new NativePositionSource(POSITION_LIMITS, locationAccess),
+    },
+    { provide: PUSH_SERVICE, useFactory: () => new NativePushService(inject(APP_LOG), prompts) },
     { provide: SOUND_PLAYER, useFactory: () => new NativeSoundPlayer() },
     { provide: SPLASH_SCREEN, useFactory: () => new NativeSplashScreen() },
     { provide: STATUS_BAR, useFactory: () => new NativeStatusBar() },

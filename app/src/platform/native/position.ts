@@ -1,22 +1,23 @@
 import { Geolocation } from '@capacitor/geolocation';
 import type { GeoPosition, PositionLimits, PositionSource } from '../position';
 import { withTimeLimit } from '../support/time-limit';
+import type { LocationAccess } from './location-access';
 
-/** Capacitor's Geolocation plugin: asks for access when needed, then for one position. */
+/** Capacitor's Geolocation plugin: one position, with the access the person gave (asked once). */
 export class NativePositionSource implements PositionSource {
-  constructor(private readonly limits: PositionLimits) {}
+  constructor(
+    private readonly limits: PositionLimits,
+    private readonly access: Pick<LocationAccess, 'grant'>,
+  ) {}
 
   current(): Promise<GeoPosition> {
     return withTimeLimit(this.locate(), this.limits.timeLimitMs, 'the current position');
   }
 
   private async locate(): Promise<GeoPosition> {
-    const permission = await Geolocation.checkPermissions();
-    if (permission.location !== 'granted' && permission.coarseLocation !== 'granted') {
-      const answer = await Geolocation.requestPermissions();
-      if (answer.location !== 'granted' && answer.coarseLocation !== 'granted') {
-        throw new Error('access to the location was refused');
-      }
+    // Approximate location is enough for a distance category.
+    if ((await this.access.grant()) === 'refused') {
+      throw new Error('access to the location was refused');
     }
     const { coords } = await Geolocation.getCurrentPosition({
       // Medium accuracy is enough for distance categories and spares the battery.

@@ -1,6 +1,7 @@
 import type { Notification } from '@capacitor-firebase/messaging';
 import type { PushNotification } from '../push-service';
 import type { PushOptions } from '../push-service';
+import { PermissionPrompts } from './permission-prompts';
 import { NativePushService, type MessagingPlugin } from './push-service';
 
 const OPTIONS: PushOptions = {
@@ -41,6 +42,7 @@ function connect(plugin: MessagingPlugin, options = OPTIONS) {
   const refreshes: string[] = [];
   const service = new NativePushService(
     { info: () => {}, warn: (line) => warnings.push(line), error: () => {} },
+    new PermissionPrompts(),
     plugin,
   );
   const connection = service.connect(options, {

@@ -1,6 +1,7 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import type { PushNotification } from '../push-service';
+import type { PermissionPrompts } from './permission-prompts';
 import type { AppLog } from '../log';
 import type { PushConnection, PushHandlers, PushOptions, PushService } from '../push-service';
 
@@ -31,12 +32,13 @@ export class NativePushService implements PushService {
 
   constructor(
     private readonly log: AppLog,
+    private readonly prompts: Pick<PermissionPrompts, 'ask'>,
     private readonly plugin: MessagingPlugin = FirebaseMessaging,
   ) {}
 
   connect(options: PushOptions, handlers: PushHandlers): PushConnection {
     this.current?.close();
-    const connection = new NativePushConnection(this.plugin, handlers, this.log);
+    const connection = new NativePushConnection(this.plugin, this.prompts, handlers, this.log);
     this.current = connection;
     connection.start(options).catch(() => this.log.warn('push registration failed'));
     return connection;
@@ -49,6 +51,7 @@ class NativePushConnection implements PushConnection {
 
   constructor(
     private readonly plugin: MessagingPlugin,
+    private readonly prompts: Pick<PermissionPrompts, 'ask'>,
     private readonly handlers: PushHandlers,
     private readonly log: AppLog,
   ) {}
@@ -57,7 +60,8 @@ class NativePushConnection implements PushConnection {
     this.listen();
     const { ios } = options;
     if (ios.alert || ios.badge || ios.sound) {
-      const { receive } = await this.plugin.requestPermissions();
+      // After the location's question, not over it.
+      const { receive } = await this.prompts.ask(() => this.plugin.requestPermissions());
       if (receive !== 'granted') this.log.warn('notifications are not allowed on this phone');
     }
     // A token is issued even without permission to show notifications: data still arrives.
