@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { systemChromium } from './support/chromium';
+import { phoneChromium } from './support/chromium';
 
 // A port of this run's own unless one is given; the workers inherit it from the runner.
 process.env['E2E_PORT'] ??= String(20_000 + (process.pid % 20_000));
@@ -22,22 +22,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
-  projects: [
-    {
-      name: 'phone',
-      use: {
-        browserName: 'chromium',
-        viewport: { width: 360, height: 640 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        launchOptions: {
-          executablePath: systemChromium(),
-          args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-        },
-      },
-    },
-  ],
+  projects: [{ name: 'phone', use: phoneChromium() }],
   webServer: {
     command: 'node start-service.mjs',
     url: `${baseURL}/`,

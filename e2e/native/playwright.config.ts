@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { systemChromium } from '../support/chromium';
+import { phoneChromium } from '../support/chromium';
 
 // A port of this run's own (apart from the browser journeys'); the workers inherit it.
 process.env['E2E_PORT'] ??= String(40_000 + (process.pid % 20_000));
@@ -28,24 +28,9 @@ export default defineConfig({
   projects: [
     {
       name: 'native',
-      use: {
-        browserName: 'chromium',
-        viewport: { width: 360, height: 640 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        launchOptions: {
-          executablePath: systemChromium(),
-          args: [
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--no-first-run',
-            // The routed app origin counts as public to Chromium, and the service listens on
-            // loopback, which it would guard; a phone reaches its service at a public address.
-            '--disable-features=LocalNetworkAccessChecks',
-          ],
-        },
-      },
+      // The routed app origin counts as public to Chromium, and the service listens on loopback,
+      // which it would guard; a phone reaches its service at a public address.
+      use: phoneChromium(['--disable-features=LocalNetworkAccessChecks']),
     },
   ],
   webServer: {

@@ -17,3 +17,23 @@ export function systemChromium(): string {
     'Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
   );
 }
+
+/** A phone-sized Chromium of the system, for a Playwright project's `use`. */
+export function phoneChromium(extraArgs: string[] = []) {
+  return {
+    browserName: 'chromium' as const,
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    launchOptions: {
+      executablePath: systemChromium(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        ...extraArgs,
+      ],
+    },
+  };
+}
