@@ -63,8 +63,9 @@ describeEachEngine('who an invitation is from', (engine) => {
     expect(await incoming()).toEqual([{ id: expect.any(Number), from: '+31 6 15000099' }]);
   });
 
-  it.each(['Lilli O’Connell', 'Ollie III', 'Zoë 2'])(
-    'shows a name with letters that only look like digits in words: %s',
+  // Four digits, as in a year, are the most a name shows.
+  it.each(['Lilli O’Connell', 'Ollie III', 'Zoë 2', 'Bob 2024'])(
+    'shows a name that cannot pass for a number: %s',
     async (name) => {
       const stranger = await signUp(service, STRANGER);
       expectStatus(await setName(stranger, name), 204);

@@ -108,6 +108,15 @@ describe('coalescing refresh signals', () => {
     expect(await sent()).toEqual([1, 2, 1, 1, 1]);
   });
 
+  it('sends nothing once closed, neither what was due nor what is asked for', async () => {
+    signals.signal([1]);
+    signals.signal([1]);
+    signals.close();
+    signals.signal([2]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await sent()).toEqual([1]);
+  });
+
   it('keeps going when a send fails, and logs it without failing the caller', async () => {
     notifier.failing = true;
     signals.signal([1]);

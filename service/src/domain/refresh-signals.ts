@@ -16,6 +16,7 @@ interface Window {
 export class RefreshSignals {
   private readonly windows = new Map<number, Window>();
   private readonly sending = new Set<Promise<void>>();
+  private closed = false;
 
   constructor(
     private readonly notifier: Notifier,
@@ -24,6 +25,7 @@ export class RefreshSignals {
   ) {}
 
   signal(receivers: Iterable<number>): void {
+    if (this.closed) return;
     for (const receiver of receivers) {
       const window = this.windows.get(receiver);
       if (window) window.due = true;
@@ -36,8 +38,12 @@ export class RefreshSignals {
     while (this.sending.size > 0) await Promise.all(this.sending);
   }
 
-  /** Drops the signals still due; the apps fetch their friends when they next start anyway. */
+  /**
+   * Drops the signals still due, and any asked for later by requests that are still finishing;
+   * the apps fetch their friends when they next start anyway.
+   */
   close(): void {
+    this.closed = true;
     for (const window of this.windows.values()) clearTimeout(window.timer);
     this.windows.clear();
   }
