@@ -9,27 +9,17 @@
 // round placing the same number of friends (200 000) whatever the size.
 // A reference line times one Map of the list's records per call: plain linear work, whose own
 // ratio shows how much the engine's hash tables slow down per element once they hold thousands.
-// Run from the repository root: npx tsx bench/radar-roster.ts
-import { createRequire } from 'node:module';
-import type { Provider } from '@angular/core';
+// Run from the repository root: npx tsx bench/radar-roster-run.ts, which builds it with the
+// stand-ins for the modules it cannot load outside a browser.
+import '@angular/compiler';
+import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import type { FriendRecord } from '@zimlo/protocol';
-import type { RosterEntry } from '../app/src/pages/main-app/radar-state';
-
-// tsx loads the app's modules through require. The bench takes Angular and the app's modules
-// the same way, so that each exists once: the classes it provides are the ones the app injects.
-const require = createRequire(import.meta.url);
-const { LocationTracker, Push } =
-  require('./radar-roster-stand-ins.cts') as typeof import('./radar-roster-stand-ins.cjs');
-require('@angular/compiler');
-const { Injector, runInInjectionContext } =
-  require('@angular/core') as typeof import('@angular/core');
-const { APP_LOG } = require('../app/src/platform/log') as typeof import('../app/src/platform/log');
-const { Placement } =
-  require('../app/src/pages/main-app/placement') as typeof import('../app/src/pages/main-app/placement');
-const { RadarState } =
-  require('../app/src/pages/main-app/radar-state') as typeof import('../app/src/pages/main-app/radar-state');
-const { Roster } =
-  require('../app/src/pages/main-app/roster') as typeof import('../app/src/pages/main-app/roster');
+import { APP_LOG } from '../app/src/platform/log';
+import { Placement } from '../app/src/pages/main-app/placement';
+import { RadarState, type RosterEntry } from '../app/src/pages/main-app/radar-state';
+import { Roster } from '../app/src/pages/main-app/roster';
+import { LocationTracker } from '../app/src/providers/location-tracker';
+import { Push } from '../app/src/providers/push';
 
 // The bench runs outside a browser: a window of the screen's size stands in for it.
 const screen = {
