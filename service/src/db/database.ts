@@ -34,7 +34,7 @@ export interface OpenOptions {
   pgConnectTimeoutMs?: number;
   /** Time a PostgreSQL statement may take, also when the server does not answer (none: forever). */
   pgStatementTimeoutMs?: number;
-  /** Told of an idle PostgreSQL connection that broke (the server restarted, say). */
+  /** Told of a PostgreSQL connection that broke between statements (the server restarted, say). */
   onPoolError?: (error: Error) => void;
 }
 
@@ -109,7 +109,9 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
   // An idle connection that breaks is dropped from the pool; without a listener the error would
   // end the process.
   pool.on('error', (error) => options.onPoolError?.(error));
-  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) });
+  const db: Db = new Kysely({
+    dialect: new PostgresDialect({ pool: preparingStatements(pool, options.onPoolError) }),
+  });
   return {
     db,
     engine: 'postgres',
@@ -123,7 +125,7 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
  * PostgreSQL, planning a join of a few tables takes longer than running it. Texts beyond the
  * first `MAX_KEPT_STATEMENTS` run unnamed.
  */
-function preparingStatements(pool: pg.Pool): PostgresPool {
+function preparingStatements(pool: pg.Pool, onError?: (error: Error) => void): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -147,6 +149,13 @@ function preparingStatements(pool: pg.Pool): PostgresPool {
           unavailable instanceof DatabaseUnavailable && !CONNECTION_KEPT.has(codeOf(error));
         throw unavailable;
       };
+      // The pool listens for errors only on idle connections: one that breaks while taken, between
+      // statements (the server killed, say), would otherwise end the process.
+      const lost = (error: Error) => {
+        broken = true;
+        onError?.(error);
+      };
+      client.on('error', lost);
       return {
         query: ((query: unknown, values?: unknown[]) => {
           if (typeof query !== 'string') return client.query(query as pg.Submittable);
@@ -156,7 +165,10 @@ function preparingStatements(pool: pg.Pool): PostgresPool {
             : client.query(query, values);
           return result.catch(failed);
         }) as unknown as PostgresPoolClient['query'],
-        release: () => client.release(broken),
+        release: () => {
+          client.removeListener('error', lost);
+          client.release(broken);
+        },
       };
     },
     end: () => pool.end(),
