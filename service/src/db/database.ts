@@ -5,6 +5,8 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase as SqliteDialectDatabase,
@@ -72,7 +74,7 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const statements = reusingStatements(sqlite);
-    const db: Db = new Kysely({ dialect: new SqliteDialect({ database: statements }) });
+    const db: Db = new Kysely({ dialect: new RollbackSafeSqliteDialect(sqlite, statements) });
     directReaders.set(db, {
       read: (text, parameters) => {
         // Inside a transaction (which Kysely holds across awaits) a read would see its
@@ -118,6 +120,29 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
+}
+
+/**
+ * SQLite ends a transaction itself when a write fails for want of disk space or memory
+ * (SQLITE_FULL, SQLITE_IOERR, SQLITE_NOMEM); Kysely's ROLLBACK after it would then fail with
+ * "no transaction is active" and hide the error that tells what happened.
+ */
+class RollbackSafeSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly sqlite: SqliteDatabase.Database,
+    private readonly database: SqliteDialectDatabase,
+  ) {
+    super({ database });
+  }
+
+  override createDriver(): SqliteDriver {
+    const sqlite = this.sqlite;
+    return new (class extends SqliteDriver {
+      override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+        if (sqlite.inTransaction) await super.rollbackTransaction(connection);
+      }
+    })({ database: this.database });
+  }
 }
 
 /**
