@@ -1,5 +1,5 @@
-// Builds the service to JavaScript in dist/: the server and the migrate command, each one file
-// with our code and the protocol's, importing the installed packages as they are.
+// Builds the service to JavaScript in dist/: the server and the migrate and backup commands, each
+// one file with our code and the protocol's, importing the installed packages as they are.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -9,7 +9,7 @@ const { dependencies } = JSON.parse(readFileSync(resolve(serviceDir, 'package.js
 
 await build({
   absWorkingDir: serviceDir,
-  entryPoints: ['src/server.ts', 'src/migrate.ts'],
+  entryPoints: ['src/server.ts', 'src/migrate.ts', 'src/backup.ts'],
   outdir: 'dist',
   bundle: true,
   platform: 'node',

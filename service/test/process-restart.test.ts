@@ -64,6 +64,7 @@ describeEachEngine('the server process', (engine) => {
     const stored = await test.database.db.selectFrom('push_registrations').select('uuid').execute();
     const storedIds = new Set(stored.map((row) => row.uuid));
     expect(acknowledged.filter((uuid) => !storedIds.has(uuid))).toEqual([]);
+    console.log(`SIGKILL under writes (${engine}): ${acknowledged.length} acknowledged, 0 lost`);
     // The restarted process works on the same data: the session from before still holds.
     const after = await post(
       second.origin,

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { post, send, signUp } from './support/process-client.ts';
+import { readSqliteFile } from './support/sqlite-file.ts';
 import { startServerProcess, type ServerProcess } from './support/server-process.ts';
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from './support/small-disk.ts';
 
@@ -77,16 +77,9 @@ describe.skipIf(unavailable)(
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
 
-      const database = new SqliteDatabase(file, { readonly: true });
-      try {
-        expect(database.pragma('integrity_check', { simple: true })).toBe('ok');
-        const stored = new Set(
-          database.prepare('select uuid from push_registrations').pluck().all() as string[],
-        );
-        expect(acknowledged.filter((uuid) => !stored.has(uuid))).toEqual([]);
-      } finally {
-        database.close();
-      }
+      const { integrity, deviceIds } = readSqliteFile(file);
+      expect(integrity).toBe('ok');
+      expect(acknowledged.filter((uuid) => !deviceIds.has(uuid))).toEqual([]);
       console.log(
         `SQLite on a full ${DISK_BYTES / 1024 / 1024} MiB tmpfs (filler ${Math.round(filled / 1024)} KiB): ` +
           `${acceptedWhileFull} writes still fitted, then 503; after room returned the next write ` +
