@@ -9,6 +9,7 @@ import type { IonicConfig } from '@ionic/core/components';
 import { nameNetworkFailures } from '../providers/network-failure';
 import { provideIonic } from './ionic-setup';
 import { providePlatform } from './platform';
+import { prefetchFirstScreen } from './prefetch-first-screen';
 import { startAtRoot } from './start-at-root';
 
 /** Ionic's settings, shared with the tests of the shell. */
@@ -25,6 +26,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic(ionicConfig),
     provideAppInitializer(startAtRoot),
+    provideAppInitializer(prefetchFirstScreen),
     provideHttpClient(withFetch(), withInterceptors([nameNetworkFailures])),
     providePlatform(),
   ],

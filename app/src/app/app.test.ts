@@ -4,6 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
+import { FirstScreen } from '../providers/first-screen';
 import { provideQuietLog } from '../testing/quiet-log';
 import { MyApp } from './app';
 import { provideIonic } from './ionic-setup';
@@ -42,9 +43,10 @@ describe('MyApp menu', () => {
         },
       ],
     });
-    // The menu comes in a deferred block, drawn once the browser is idle.
+    // The menu comes in a deferred block, drawn once the first screen has been drawn.
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(MyApp);
+    TestBed.inject(FirstScreen).drawn();
     await vi.waitFor(() =>
       expect(fixture.nativeElement.querySelectorAll('ion-item')).toHaveLength(3),
     );

@@ -20,6 +20,7 @@ import { MainAppPage } from '../pages/main-app/main-app.page';
 import { PulsesComponent } from '../pages/main-app/pulses.component';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { APP_LOG } from '../platform/log';
+import { FirstScreen } from '../providers/first-screen';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { MenuIconComponent } from './menu-icon.component';
@@ -62,6 +63,7 @@ export class MyApp implements AfterViewInit {
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly log = inject(APP_LOG);
   private readonly menu = inject(MenuController);
+  protected readonly firstScreen = inject(FirstScreen);
   /** The page stack on which the menu pushes screens. */
   readonly nav = inject(PageStack);
   private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });

@@ -17,14 +17,15 @@ export class PageStack {
 
   /**
    * Puts the screen on top of the others, loading its code the first time. A screen that is
-   * already on the stack comes back to the top instead, taking those above it off.
+   * already on the stack comes back to the top instead, taking those above it off. Without
+   * `animated`, the screen stands there at once instead of sliding in.
    */
-  async open(screen: ScreenName): Promise<void> {
+  async open(screen: ScreenName, { animated = true } = {}): Promise<void> {
     const nav = this.element();
     const component = await SCREENS[screen]();
     const index = await this.indexOf(component);
-    if (index < 0) await nav.push(component);
-    else if (await nav.getByIndex(index + 1)) await nav.popTo(index);
+    if (index < 0) await nav.push(component, undefined, { animated });
+    else if (await nav.getByIndex(index + 1)) await nav.popTo(index, { animated });
   }
 
   /** Takes the top screen off. */

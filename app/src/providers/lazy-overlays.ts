@@ -1,11 +1,12 @@
-import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions, ToastOptions } from '@ionic/angular';
 import { APP_LOG } from '../platform/log';
+import { FirstScreen } from './first-screen';
 
 /**
  * Answers a loader that runs `load` once and keeps its result; a failed load is tried again on
- * the next call. The code is fetched soon after the first screen has been drawn, so that it is
- * at hand even if the network drops later.
+ * the next call. The code is fetched once the first screen has been drawn, so that it is at hand
+ * even if the network drops later.
  */
 function loadOnceAfterFirstScreen<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -14,7 +15,9 @@ function loadOnceAfterFirstScreen<T>(load: () => Promise<T>): () => Promise<T> {
       loading = undefined;
       throw failure;
     }));
-  afterNextRender(() => setTimeout(() => loaded().catch(() => undefined)));
+  void inject(FirstScreen)
+    .whenSettled()
+    .then(() => loaded().catch(() => undefined));
   return loaded;
 }
 

@@ -404,10 +404,16 @@ describe('MainAppPage readiness and events', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('preloads the three bird sounds once the platform is ready', async () => {
-    const harness = await setUp({});
+  it.each([
+    ['the registration screen', undefined],
+    ['the radar', REGISTERED],
+  ])('preloads the three bird sounds once the first screen, %s, is drawn', async (_, record) => {
+    const harness = await setUp({ record });
     await vi.advanceTimersByTimeAsync(0);
+    expect(harness.preloaded).toEqual([]);
 
+    await harness.enter();
+    await vi.advanceTimersByTimeAsync(0);
     expect(harness.preloaded).toEqual([
       ['enterFriendSound1', 'assets/sounds/bird_1.mp3'],
       ['enterFriendSound2', 'assets/sounds/bird_2.mp3'],

@@ -12,6 +12,7 @@ import { APP_BADGE } from '../../platform/badge';
 import { APP_LOG } from '../../platform/log';
 import { SOUND_PLAYER } from '../../platform/sound-player';
 import { Events } from '../../providers/events';
+import { FirstScreen } from '../../providers/first-screen';
 import { LazyToastController } from '../../providers/lazy-overlays';
 import { LocationTracker } from '../../providers/location-tracker';
 import { Profile } from '../../providers/profile';
@@ -80,6 +81,7 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
   private readonly log = inject(APP_LOG);
   private readonly floating = inject(Floating);
   private readonly radar = inject(RadarState);
+  protected readonly firstScreen = inject(FirstScreen);
 
   /**
    * The login state: undefined until a login succeeds (a first login may be under way), empty
@@ -157,15 +159,19 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
       (record) => {
         if (!record?.phonenumber) {
           this.openRegistration();
-        } else if (this.token === undefined) {
+          return;
+        }
+        this.firstScreen.drawn();
+        if (this.token === undefined) {
           // An entry during a first login leaves that login to finish alone.
           if (!this.loginUnderWay()) this.loginUser(record.phonenumber, record.password ?? '');
         } else {
           this.roster.updateFriends();
         }
       },
-      // The store has logged why; this entry does nothing further.
-      () => undefined,
+      // The store has logged why; this entry does nothing further, and the radar stays the
+      // first screen.
+      () => this.firstScreen.drawn(),
     );
   }
 
@@ -207,7 +213,8 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
 
   private onPlatformReady(): void {
     if (this.subscriptions.closed) return;
-    this.preloadSounds();
+    // The sounds are first played for friends, after login: they load after the first screen.
+    void this.firstScreen.whenSettled().then(() => this.preloadSounds());
     this.onResumeSubscription = this.lifecycle.onResume(() => {
       this.refreshFriends();
       this.floating.startFloating();
@@ -312,8 +319,15 @@ export class MainAppPage implements ViewDidEnter, OnDestroy {
     this.zimlo.setToken(token);
   }
 
+  /**
+   * A user who must register has nothing to do on the radar: the registration screen stands
+   * over it at once, without sliding in (which would also wait for the slide's code).
+   */
   private openRegistration(): void {
-    this.nav.open('register').catch(() => this.log.error('could not open the registration screen'));
+    this.nav
+      .open('register', { animated: false })
+      .catch(() => this.log.error('could not open the registration screen'))
+      .finally(() => this.firstScreen.drawn());
   }
 
   private setBadgeToZero(): void {

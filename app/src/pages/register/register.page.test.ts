@@ -141,8 +141,7 @@ describe('RegisterPage', () => {
     expect(request.request.body).toEqual({ number: '+316' });
     expect(screen.lines).toContain('Requesting registration of +316');
     request.flush({ number: '+316' });
-    await settle(screen.fixture);
-    expect(screen.openAlerts()).toHaveLength(1);
+    await vi.waitFor(() => expect(screen.openAlerts()).toHaveLength(1));
     await screen.pressAlertButton('Cancel');
   });
 

@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +11,7 @@ import type { InputInputEventDetail } from '@ionic/core/components';
 import { BackButtonComponent } from '../../app/back-button.component';
 import { PageStack } from '../../app/page-stack';
 import { APP_LOG } from '../../platform/log';
+import { LazyAlertController } from '../../providers/lazy-overlays';
 import { Profile } from '../../providers/profile';
 import { Zimlo } from '../../providers/zimlo';
 import { registerFailureMessage } from './register-failure';
@@ -39,7 +39,7 @@ export class RegisterPage {
   private readonly zimlo = inject(Zimlo);
   private readonly profile = inject(Profile);
   private readonly nav = inject(PageStack);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(LazyAlertController);
   private readonly log = inject(APP_LOG);
 
   protected readonly number = signal('+316');
