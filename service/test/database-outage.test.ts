@@ -1,5 +1,6 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { send } from './support/process-client.ts';
+import { post, send } from './support/process-client.ts';
 import {
   expectEveryRequestServed,
   expectEveryRequestUnavailable,
@@ -11,7 +12,7 @@ import { throwawayPostgresUnavailable } from './support/throwaway-postgres.ts';
 const unavailable = throwawayPostgresUnavailable();
 
 describe.skipIf(unavailable)(
-  `a service whose PostgreSQL stops and comes back${unavailable ? ` (skipped: ${unavailable})` : ''}`,
+  `a service whose PostgreSQL stops, stalls and comes back${unavailable ? ` (skipped: ${unavailable})` : ''}`,
   () => {
     let running: ServiceOnOwnPostgres;
     beforeAll(async () => {
@@ -44,5 +45,32 @@ describe.skipIf(unavailable)(
         );
       },
     );
+
+    it('answers 503 when a statement outlasts its limit, and serves the next one', async () => {
+      const { databaseUrl, server, user } = running;
+      const register = (uuid: string) =>
+        post(server.origin, `/api/push-notification/register?access_token=${user.token}`, {
+          uuid,
+          platform: 'IOS',
+          token: `push-${uuid}`,
+        });
+      // Another session holds the table, so the service's write waits until its limit.
+      const holder = new pg.Client({ connectionString: databaseUrl });
+      await holder.connect();
+      try {
+        await holder.query('begin');
+        await holder.query('lock table push_registrations in access exclusive mode');
+        const started = performance.now();
+        const waited = await register('behind-a-lock');
+        const ms = Math.round(performance.now() - started);
+        expect(waited.status).toBe(503);
+        expect(waited.headers.get('retry-after')).toMatch(/^\d+$/);
+        console.log(`A statement held by a lock: 503 after ${ms} ms (limit 2000 ms)`);
+      } finally {
+        await holder.query('rollback');
+        await holder.end();
+      }
+      expect((await register('after-the-lock')).status).toBe(204);
+    });
   },
 );

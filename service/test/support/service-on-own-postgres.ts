@@ -8,6 +8,8 @@ import { startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-post
 
 export interface ServiceOnOwnPostgres {
   cluster: ThrowawayPostgres;
+  /** The service's DATABASE_URL: its schema in the cluster's test database. */
+  databaseUrl: string;
   server: ServerProcess;
   user: ProcessUser;
   /** Ends the service and removes the cluster. */
@@ -32,7 +34,7 @@ export async function startServiceOnOwnPostgres(
     test = await createTestDatabase('postgres', { postgresUrl: cluster.url });
     server = await startServerProcess(test.url, settings);
     const user = await signUp(server.origin, '+31612345678');
-    return { cluster, server, user, remove };
+    return { cluster, databaseUrl: test.url, server, user, remove };
   } catch (error) {
     await remove();
     throw error;
