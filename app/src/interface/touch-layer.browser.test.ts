@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { friend, mountRadar } from '../pages/main-app/scene/radar-harness';
+import { friend, mountRadar } from '../testing/radar-harness';
 import { TouchLayer } from './touch-layer';
 
 // On a 360 × 640 screen the main button sits at (180, 512) and grows to the radius 482.

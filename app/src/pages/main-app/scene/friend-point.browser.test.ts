@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { friend, mountRadar } from './radar-harness';
+import { friend, mountRadar } from '../../../testing/radar-harness';
 
 afterEach(() => {
   vi.useRealTimers();

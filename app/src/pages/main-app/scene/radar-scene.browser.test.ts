@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import bezier from 'bezier-easing';
 import type { PointState, RosterEntry } from '../radar-state';
-import { friend, HEIGHT, mountRadar } from './radar-harness';
+import { friend, HEIGHT, mountRadar } from '../../../testing/radar-harness';
 
 afterEach(() => {
   vi.useRealTimers();

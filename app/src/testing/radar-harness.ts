@@ -5,12 +5,12 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
-import { DIALER } from '../../../platform/dialer';
-import { APP_LOG } from '../../../platform/log';
-import { URL_OPENER } from '../../../platform/url-opener';
-import { Zimlo } from '../../../providers/zimlo';
-import { RadarState, type RosterEntry } from '../radar-state';
-import { RadarSceneComponent } from './radar-scene.component';
+import { DIALER } from '../platform/dialer';
+import { APP_LOG } from '../platform/log';
+import { URL_OPENER } from '../platform/url-opener';
+import { Zimlo } from '../providers/zimlo';
+import { RadarState, type RosterEntry } from '../pages/main-app/radar-state';
+import { RadarSceneComponent } from '../pages/main-app/scene/radar-scene.component';
 
 const WIDTH = 360;
 export const HEIGHT = 640;
