@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpsClient, type LiveStream } from './support/https-client.ts';
+import { httpsClient } from './support/https-client.ts';
+import { isNudge, people } from './support/people.ts';
 import { findNginx, startStack, type Refusal, type Stack } from './support/stack.ts';
 
 const nginx = findNginx();
@@ -18,40 +19,16 @@ describe.skipIf(missing !== undefined)('the deployment recipe: nginx, TLS, two i
   let stack: Stack;
   let refusal: Refusal;
   let client: ReturnType<typeof httpsClient>;
-  const tokens: string[] = [];
-  const api = (path: string, token?: string) =>
-    `${stack.origin}${path}${token ? `?access_token=${encodeURIComponent(token)}` : ''}`;
+  const { api, signUp, befriend, streamsOnBoth, nudge, tokens } = people(
+    () => stack,
+    () => client,
+  );
 
   beforeAll(async () => {
     stack = await startStack(nginx!, databaseUrl!, (refused) => (refusal = refused));
     client = httpsClient(stack.certificate);
   });
   afterAll(() => stack?.close());
-
-  /** Registers a number through the proxy, with the code the SMS provider got, and logs in. */
-  async function signUp(number: string): Promise<string> {
-    const registered = await client.call(api('/registration/register'), {
-      method: 'POST',
-      body: { number },
-    });
-    expect(registered.status).toBe(200);
-    const text = stack.texts.filter((sent) => sent.to === number).at(-1)?.text ?? '';
-    const code = /\b\d{6}\b/.exec(text)?.[0];
-    const activated = await client.call(api('/registration/activate'), {
-      method: 'POST',
-      body: { number, code },
-    });
-    expect(activated.status).toBe(200);
-    const { password } = activated.json<{ password: string }>();
-    const login = await client.call(api('/api/login'), {
-      method: 'POST',
-      body: { username: number, password },
-    });
-    expect(login.status).toBe(200);
-    const token = login.json<{ access_token: string }>().access_token;
-    tokens.push(token);
-    return token;
-  }
 
   it('refused to start an instance on the unmigrated database, saying what to run', () => {
     expect(refusal.code).toBe(3);
@@ -82,36 +59,12 @@ describe.skipIf(missing !== undefined)('the deployment recipe: nginx, TLS, two i
   it("carries a nudge from one instance to the friend's live streams on both", async () => {
     const ann = await signUp(ANN);
     const ben = await signUp(BEN);
-    const invited = await client.call(api('/api/invites/', ann), {
-      method: 'POST',
-      body: { number: BEN, name: 'Ben' },
-    });
-    expect(invited.status).toBe(204);
-    const [invitation] = (await client.call(api('/api/invites', ben))).json<{ id: number }[]>();
-    const accepted = await client.call(api(`/api/invites/${invitation!.id}`, ben), {
-      method: 'PUT',
-      body: { invitationId: invitation!.id, answer: 'ACCEPT' },
-    });
-    expect(accepted.status).toBe(204);
+    await befriend(ann, BEN, ben);
 
-    // nginx takes turns: two streams opened one after the other are held by the two instances,
-    // so whichever instance takes the nudge, one of Ben's streams is on the other.
-    const streams: LiveStream[] = [];
+    // Whichever instance takes the nudge, one of Ben's streams is on the other.
+    const streams = await streamsOnBoth(ben);
     try {
-      for (let i = 0; i < 2; i++) {
-        streams.push(await client.openStream(api('/api/notifications/stream', ben)));
-      }
-      expect(streams.map((stream) => stream.status)).toEqual([200, 200]);
-      const nudged = await client.call(
-        api(`/api/connections/${encodeURIComponent(BEN)}/nudge`, ann),
-        {
-          method: 'POST',
-          body: { number: BEN },
-        },
-      );
-      expect(nudged.status).toBe(204);
-      const isNudge = (event: unknown) =>
-        /coffee/.test((event as { message?: string }).message ?? '');
+      await nudge(ann, BEN);
       for (const stream of streams) await stream.waitFor(isNudge);
     } finally {
       for (const stream of streams) stream.close();

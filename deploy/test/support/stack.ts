@@ -1,6 +1,7 @@
 // The deployment recipe brought up for real on this machine: a self-signed certificate, nginx
 // with the recipe's site configuration, two instances of the built service on one PostgreSQL
-// schema of the test database, and a stand-in SMS provider that keeps the texts.
+// schema of the test database (with live signals through NOTIFY or a Redis broker), and a
+// stand-in SMS provider that keeps the texts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
@@ -50,6 +51,8 @@ export async function startStack(
   nginx: string,
   databaseUrl: string,
   onRefusedStart: (refusal: Refusal) => void,
+  /** The Redis that carries live signals between the instances; the database's NOTIFY without. */
+  redisUrl?: string,
 ): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zimlo-deploy-'));
   const cleanups: (() => Promise<void> | void)[] = [() => rmSync(dir, { recursive: true })];
@@ -93,6 +96,7 @@ export async function startStack(
       OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
       // The folder whose .env the service reads: this run's, which has none.
       INIT_CWD: dir,
+      ...(redisUrl ? { LIVE_HUB: 'redis', REDIS_URL: redisUrl } : {}),
     };
 
     build();

@@ -1,0 +1,81 @@
+import { expect } from 'vitest';
+import type { httpsClient, LiveStream } from './https-client.ts';
+import type { Stack } from './stack.ts';
+
+/** What the deployment tests do as users, through the proxy. */
+export function people(stack: () => Stack, client: () => ReturnType<typeof httpsClient>) {
+  const tokens: string[] = [];
+  const api = (path: string, token?: string) =>
+    `${stack().origin}${path}${token ? `?access_token=${encodeURIComponent(token)}` : ''}`;
+
+  /** Registers a number through the proxy, with the code the SMS provider got, and logs in. */
+  async function signUp(number: string): Promise<string> {
+    const registered = await client().call(api('/registration/register'), {
+      method: 'POST',
+      body: { number },
+    });
+    expect(registered.status).toBe(200);
+    const text =
+      stack()
+        .texts.filter((sent) => sent.to === number)
+        .at(-1)?.text ?? '';
+    const code = /\b\d{6}\b/.exec(text)?.[0];
+    const activated = await client().call(api('/registration/activate'), {
+      method: 'POST',
+      body: { number, code },
+    });
+    expect(activated.status).toBe(200);
+    const { password } = activated.json<{ password: string }>();
+    const login = await client().call(api('/api/login'), {
+      method: 'POST',
+      body: { username: number, password },
+    });
+    expect(login.status).toBe(200);
+    const token = login.json<{ access_token: string }>().access_token;
+    tokens.push(token);
+    return token;
+  }
+
+  /** `inviter` invites `number` as a friend, which `invitee` (that number's login) accepts. */
+  async function befriend(inviter: string, number: string, invitee: string): Promise<void> {
+    const invited = await client().call(api('/api/invites/', inviter), {
+      method: 'POST',
+      body: { number, name: 'Friend' },
+    });
+    expect(invited.status).toBe(204);
+    const [invitation] = (await client().call(api('/api/invites', invitee))).json<
+      { id: number }[]
+    >();
+    const accepted = await client().call(api(`/api/invites/${invitation!.id}`, invitee), {
+      method: 'PUT',
+      body: { invitationId: invitation!.id, answer: 'ACCEPT' },
+    });
+    expect(accepted.status).toBe(204);
+  }
+
+  /**
+   * Opens two live streams of a user one after the other: nginx takes turns, so the two
+   * instances hold one each.
+   */
+  async function streamsOnBoth(token: string): Promise<LiveStream[]> {
+    const streams: LiveStream[] = [];
+    for (let i = 0; i < 2; i++) {
+      streams.push(await client().openStream(api('/api/notifications/stream', token)));
+    }
+    expect(streams.map((stream) => stream.status)).toEqual([200, 200]);
+    return streams;
+  }
+
+  async function nudge(token: string, number: string): Promise<void> {
+    const nudged = await client().call(
+      api(`/api/connections/${encodeURIComponent(number)}/nudge`, token),
+      { method: 'POST', body: { number } },
+    );
+    expect(nudged.status).toBe(204);
+  }
+
+  return { api, signUp, befriend, streamsOnBoth, nudge, tokens };
+}
+
+export const isNudge = (event: unknown) =>
+  /coffee/.test((event as { message?: string }).message ?? '');
