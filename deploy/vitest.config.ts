@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    // The stack takes a build, a migration, two instances and nginx to come up.
+    globalSetup: ['test/support/build-service.ts'],
+    // A stack takes a migration, two instances and nginx to come up (the build runs once before).
     testTimeout: 60_000,
     hookTimeout: 180_000,
   },

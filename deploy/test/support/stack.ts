@@ -99,7 +99,6 @@ export async function startStack(
       ...(redisUrl ? { LIVE_HUB: 'redis', REDIS_URL: redisUrl } : {}),
     };
 
-    build();
     onRefusedStart(await refusedStart({ ...env, PORT: String(port1) }));
     migrate(env);
     for (const [port, extra] of [
@@ -165,11 +164,6 @@ http {
   include ${join(dir, 'zimlo.conf')};
 }
 `;
-}
-
-function build(): void {
-  const built = spawnSync('npm', ['run', 'build', '-w', 'service'], { cwd: root, stdio: 'pipe' });
-  if (built.status !== 0) throw new Error(`the service did not build: ${built.stderr}`);
 }
 
 function migrate(env: Record<string, string | undefined>): void {
