@@ -5,16 +5,12 @@ import {
   type TestRedis,
 } from '../../service/test/support/redis-server.ts';
 import { httpsClient } from './support/https-client.ts';
-import { isNudge, people } from './support/people.ts';
-import { findNginx, startStack, type Stack } from './support/stack.ts';
+import { people } from './support/people.ts';
+import { findNginx, stackMissing, startStack, type Stack } from './support/stack.ts';
 
 const nginx = findNginx();
 const databaseUrl = process.env.TEST_DATABASE_URL;
-const missing = !nginx
-  ? 'nginx is not installed (Debian: apt-get install nginx)'
-  : !databaseUrl
-    ? 'TEST_DATABASE_URL names no PostgreSQL test database'
-    : redisMissing();
+const missing = stackMissing(nginx, databaseUrl) ?? redisMissing();
 if (missing) console.log(`The deployment recipe's broker form is not tested: ${missing}.`);
 
 const ANN = '+31612000011';
@@ -25,7 +21,7 @@ describe.skipIf(missing !== undefined)('the deployment recipe with a Redis broke
   let redis: TestRedis;
   let stack: Stack;
   let client: ReturnType<typeof httpsClient>;
-  const { api, signUp, befriend, streamsOnBoth, nudge } = people(
+  const { api, signUp, streamsOnBoth, nudgeReachesBothInstances } = people(
     () => stack,
     () => client,
   );
@@ -43,16 +39,7 @@ describe.skipIf(missing !== undefined)('the deployment recipe with a Redis broke
   it("is ready on the broker, and carries a nudge to the friend's streams on both instances", async () => {
     const ready = await client.call(api('/readyz'));
     expect(ready.json()).toMatchObject({ status: 'ready', checks: { liveStream: 'up' } });
-    const ann = await signUp(ANN);
-    const ben = await signUp(BEN);
-    await befriend(ann, BEN, ben);
-    const streams = await streamsOnBoth(ben);
-    try {
-      await nudge(ann, BEN);
-      for (const stream of streams) await stream.waitFor(isNudge);
-    } finally {
-      for (const stream of streams) stream.close();
-    }
+    await nudgeReachesBothInstances(ANN, BEN);
   });
 
   it('refreshes the streams on both instances after the broker restarts', async () => {

@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpsClient } from './support/https-client.ts';
-import { isNudge, people } from './support/people.ts';
-import { findNginx, startStack, type Refusal, type Stack } from './support/stack.ts';
+import { people } from './support/people.ts';
+import { findNginx, stackMissing, startStack, type Refusal, type Stack } from './support/stack.ts';
 
 const nginx = findNginx();
 const databaseUrl = process.env.TEST_DATABASE_URL;
-const missing = !nginx
-  ? 'nginx is not installed (Debian: apt-get install nginx)'
-  : !databaseUrl
-    ? 'TEST_DATABASE_URL names no PostgreSQL test database'
-    : undefined;
+const missing = stackMissing(nginx, databaseUrl);
 if (missing) console.log(`The deployment recipe's test is skipped: ${missing}.`);
 
 const ANN = '+31612000001';
@@ -19,7 +15,7 @@ describe.skipIf(missing !== undefined)('the deployment recipe: nginx, TLS, two i
   let stack: Stack;
   let refusal: Refusal;
   let client: ReturnType<typeof httpsClient>;
-  const { api, signUp, befriend, streamsOnBoth, nudge, tokens } = people(
+  const { api, nudgeReachesBothInstances, tokens } = people(
     () => stack,
     () => client,
   );
@@ -57,18 +53,7 @@ describe.skipIf(missing !== undefined)('the deployment recipe: nginx, TLS, two i
   });
 
   it("carries a nudge from one instance to the friend's live streams on both", async () => {
-    const ann = await signUp(ANN);
-    const ben = await signUp(BEN);
-    await befriend(ann, BEN, ben);
-
-    // Whichever instance takes the nudge, one of Ben's streams is on the other.
-    const streams = await streamsOnBoth(ben);
-    try {
-      await nudge(ann, BEN);
-      for (const stream of streams) await stream.waitFor(isNudge);
-    } finally {
-      for (const stream of streams) stream.close();
-    }
+    await nudgeReachesBothInstances(ANN, BEN);
 
     // Each stream's line is written once it has ended.
     await expect.poll(() => streamLines(stack.accessLog()).length, { timeout: 5_000 }).toBe(2);

@@ -66,16 +66,28 @@ export function people(stack: () => Stack, client: () => ReturnType<typeof https
     return streams;
   }
 
-  async function nudge(token: string, number: string): Promise<void> {
-    const nudged = await client().call(
-      api(`/api/connections/${encodeURIComponent(number)}/nudge`, token),
-      { method: 'POST', body: { number } },
-    );
-    expect(nudged.status).toBe(204);
+  /**
+   * Two new friends: `first` nudges the second, whose two streams are held by the two instances,
+   * so whichever instance takes the nudge, one stream is on the other; both get it.
+   */
+  async function nudgeReachesBothInstances(first: string, second: string): Promise<void> {
+    const from = await signUp(first);
+    const to = await signUp(second);
+    await befriend(from, second, to);
+    const streams = await streamsOnBoth(to);
+    try {
+      const nudged = await client().call(
+        api(`/api/connections/${encodeURIComponent(second)}/nudge`, from),
+        { method: 'POST', body: { number: second } },
+      );
+      expect(nudged.status).toBe(204);
+      for (const stream of streams) await stream.waitFor(isNudge);
+    } finally {
+      for (const stream of streams) stream.close();
+    }
   }
 
-  return { api, signUp, befriend, streamsOnBoth, nudge, tokens };
+  return { api, signUp, streamsOnBoth, nudgeReachesBothInstances, tokens };
 }
 
-export const isNudge = (event: unknown) =>
-  /coffee/.test((event as { message?: string }).message ?? '');
+const isNudge = (event: unknown) => /coffee/.test((event as { message?: string }).message ?? '');

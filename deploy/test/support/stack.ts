@@ -23,6 +23,13 @@ export function findNginx(): string | undefined {
   return existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : undefined;
 }
 
+/** Why a stack cannot come up here (no nginx, no test database), or undefined when it can. */
+export function stackMissing(nginx: string | undefined, databaseUrl: string | undefined) {
+  if (!nginx) return 'nginx is not installed (Debian: apt-get install nginx)';
+  if (!databaseUrl) return 'TEST_DATABASE_URL names no PostgreSQL test database';
+  return undefined;
+}
+
 export interface Stack {
   /** https://localhost:PORT, through nginx. */
   origin: string;
