@@ -3,7 +3,7 @@
 // and listeners standing in for the streams of its share of 20,000 users), on PostgreSQL's
 // LISTEN/NOTIFY and on a Redis broker, alternated within one run. Each instance also publishes,
 // to random users, as its location reports would: flat out (256 signals in flight over all
-// instances), then at the planned 10,000 signals/s. PostgreSQL is a throwaway cluster of the
+// instances, and at least 32 on each), then at the planned 10,000 signals/s. PostgreSQL is a throwaway cluster of the
 // bench's own (fsync off), Redis a redis-server of its own, both on loopback. A third variant,
 // "NOTIFY routed", has each instance listen on a channel of its own and each signal notify only
 // the holder's: what routing would gain on PostgreSQL, before any registry of who holds what.
@@ -19,7 +19,9 @@ const seconds = Number(process.argv[2] ?? 3);
 const counts = process.argv.slice(3).map(Number);
 const INSTANCE_COUNTS = counts.length > 0 ? counts : [2, 8, 16, 32];
 const USERS = 20_000;
+/** Signals in flight over all instances, flat out, and at least per instance. */
 const WINDOW = 256;
+const WINDOW_PER_INSTANCE = 32;
 const PLANNED_RATE = 10_000;
 const NAMES: Record<Adapter, string> = {
   postgres: 'NOTIFY',
@@ -55,7 +57,8 @@ async function main() {
           users: USERS,
         });
         try {
-          const flatOut = await measure(nodes, { window: Math.ceil(WINDOW / instances) });
+          const window = Math.max(WINDOW_PER_INSTANCE, Math.ceil(WINDOW / instances));
+          const flatOut = await measure(nodes, { window });
           const planned = await measure(nodes, { rate: PLANNED_RATE / instances });
           console.log(
             `${String(instances).padStart(9)}  ${NAMES[adapter].padEnd(13)}  ${row(flatOut)}   ${row(planned)}`,
