@@ -26,9 +26,15 @@ async function main(): Promise<void> {
     pgStatementTimeoutMs: config.databaseTimeouts.statementMs,
     onPoolError: (error) => logBrokenConnection(error),
   });
+  // Migrations may take longer than a request's statement limit: on PostgreSQL they run on a
+  // connection of their own without it, as `npm run migrate` does.
+  const migrating =
+    config.database.engine === 'postgres'
+      ? openDatabase(config.database, { pgPoolSize: 1, onPoolError: logBrokenConnection })
+      : database;
   try {
     await prepareSchema(
-      database,
+      migrating,
       { gridCellMetres: config.proximity.cellMetres },
       config.migrateOnStart,
     );
@@ -37,6 +43,8 @@ async function main(): Promise<void> {
     if (!(error instanceof PendingMigrationsError)) throw error;
     process.stderr.write(`The service will not start: ${error.message}\n`);
     process.exit(3);
+  } finally {
+    if (migrating !== database) await migrating.close();
   }
 
   const { sms, outbox } = smsSender(config.sms);

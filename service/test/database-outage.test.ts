@@ -1,6 +1,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase } from './support/databases.ts';
 import { post, send } from './support/process-client.ts';
+import { startServerProcess } from './support/server-process.ts';
 import {
   expectEveryRequestServed,
   expectEveryRequestUnavailable,
@@ -71,6 +73,24 @@ describe.skipIf(unavailable)(
         await holder.end();
       }
       expect((await register('after-the-lock')).status).toBe(204);
+    });
+
+    it('migrates at start without the statement limit, which is for requests', async () => {
+      const empty = await createTestDatabase('postgres', {
+        postgresUrl: running.cluster.url,
+        migrate: async () => undefined,
+      });
+      try {
+        // No migration statement finishes within a millisecond's limit.
+        const server = await startServerProcess(empty.url, {
+          MIGRATE_ON_START: 'true',
+          DATABASE_STATEMENT_TIMEOUT_MS: '1',
+        });
+        server.child.kill('SIGTERM');
+        expect(await server.exited).toBe(0);
+      } finally {
+        await empty.drop();
+      }
     });
   },
 );

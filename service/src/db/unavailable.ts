@@ -11,7 +11,10 @@ export class DatabaseUnavailable extends Error {
     readonly unavailability: Unavailability,
     cause: unknown,
   ) {
-    super(`the database is unavailable (${unavailability})`, { cause });
+    super(
+      `the database is unavailable (${unavailability}): ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
   }
 }
 
