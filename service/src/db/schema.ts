@@ -34,7 +34,11 @@ export interface ActivationChallengesTable {
   last_sent_at: number;
 }
 
-/** Failed logins of a number in a row, from anywhere. */
+/**
+ * Failed logins of a number in a row, from anywhere. Neither this nor login_delays is used any
+ * more (numbers are never locked or slowed); they are dropped by a later migration, once no
+ * instance of the version that wrote them runs, so a rolling upgrade does not break its logins.
+ */
 export interface LoginFailuresTable {
   number: string;
   failures: number;
