@@ -36,8 +36,8 @@ export interface ActivationChallengesTable {
 
 /**
  * Failed logins of a number in a row, from anywhere. Neither this nor login_delays is used any
- * more (numbers are never locked or slowed); they are dropped by a later migration, once no
- * instance of the version that wrote them runs, so a rolling upgrade does not break its logins.
+ * more (numbers are never locked or slowed); a later migration drops them, once no deployment
+ * runs the version that wrote them.
  */
 export interface LoginFailuresTable {
   number: string;
