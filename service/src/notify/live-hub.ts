@@ -80,14 +80,16 @@ export class LocalListeners {
     for (const listener of this.byUser.get(userId) ?? []) listener(event);
   }
 
-  /**
-   * After a gap in the hub's connection: every stream held here gets the refresh signal, so each
-   * open app fetches its friends once and has missed nothing.
-   */
-  refreshAll(): void {
-    for (const listeners of this.byUser.values()) {
-      for (const listener of listeners) listener(REFRESH_SIGNAL);
-    }
+  /** Every stream held now, as its user and listener. */
+  held(): { userId: number; listener: LiveListener }[] {
+    return [...this.byUser].flatMap(([userId, listeners]) =>
+      [...listeners].map((listener) => ({ userId, listener })),
+    );
+  }
+
+  /** Hands `event` to `listener` if its stream is still held (it may have closed meanwhile). */
+  deliverTo(userId: number, listener: LiveListener, event: LiveEvent): void {
+    if (this.byUser.get(userId)?.has(listener)) listener(event);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type QueryExecutorProvider } from 'kysely';
 import pg from 'pg';
+import { CatchUpRefresh } from './catch-up-refresh.ts';
 import { DEFAULT_HEARTBEAT, Heartbeat, type HeartbeatTimes } from './live-hub-heartbeat.ts';
 import {
   LocalListeners,
@@ -49,6 +50,7 @@ export interface PostgresLiveHubOptions {
  */
 export class PostgresLiveHub implements LiveHub {
   private readonly listeners = new LocalListeners();
+  private readonly catchUp = new CatchUpRefresh(this.listeners);
   private client: pg.Client | undefined;
   private readonly reconnector: Reconnector;
   private readonly heartbeat: Heartbeat;
@@ -105,6 +107,7 @@ export class PostgresLiveHub implements LiveHub {
     this.closed = true;
     this.reconnector.stop();
     this.heartbeat.stop();
+    this.catchUp.stop();
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => undefined);
@@ -150,7 +153,7 @@ export class PostgresLiveHub implements LiveHub {
     this.heartbeat.start();
     if (again) {
       this.options.log.info('The live stream listens again; its streams are told to refresh');
-      this.listeners.refreshAll();
+      this.catchUp.start();
     }
   }
 

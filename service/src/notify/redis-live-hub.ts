@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis, type RedisOptions } from 'ioredis';
+import { CatchUpRefresh } from './catch-up-refresh.ts';
 import { DEFAULT_HEARTBEAT, Heartbeat, type HeartbeatTimes } from './live-hub-heartbeat.ts';
 import {
   LocalListeners,
@@ -43,6 +44,7 @@ export class RedisLiveHub implements LiveHub {
     (userId) => this.subscribeChannel(userId),
     (userId) => this.unsubscribeChannel(userId),
   );
+  private readonly catchUp = new CatchUpRefresh(this.listeners);
   /** Subscribes only; a connection in that mode can run nothing else. */
   private readonly subscriber: Redis;
   private readonly publisher: Redis;
@@ -119,6 +121,7 @@ export class RedisLiveHub implements LiveHub {
     this.closed = true;
     this.listening = false;
     this.heartbeat.stop();
+    this.catchUp.stop();
     this.subscriber.disconnect();
     this.publisher.disconnect();
   }
@@ -193,7 +196,7 @@ export class RedisLiveHub implements LiveHub {
       return;
     }
     this.options.log.info('The live stream listens again; its streams are told to refresh');
-    this.listeners.refreshAll();
+    this.catchUp.start();
   }
 
   /**
