@@ -172,6 +172,60 @@ export class Phone {
     }
   }
 
+  /** Notifications the system shows in its tray while the app is away. */
+  readonly tray: { message: string; count: number }[] = [];
+  private messageIds = 0;
+
+  /**
+   * A message of the service's FCM sender (a notification with `data: { message, count }`) arrives.
+   * FirebaseMessagingService.onMessageReceived hands it to the app in front
+   * (FirebaseMessagingPlugin.java handleNotificationReceived); away, the system shows it.
+   */
+  receivePush(push: { message: string; count: number }): void {
+    const id = `0:${++this.messageIds}`;
+    if (!this.inForeground) {
+      this.tray.push(push);
+      return;
+    }
+    this.bridge.notifyListeners(
+      'FirebaseMessaging',
+      'notificationReceived',
+      {
+        notification: {
+          id,
+          data: { message: push.message, count: String(push.count) },
+          body: push.message,
+        },
+      },
+      true,
+    );
+  }
+
+  /**
+   * The person taps the notification in the tray: the activity comes back (onStart), gets the
+   * intent (FirebaseMessagingPlugin.java handleOnNewIntent → notificationActionPerformed with the
+   * intent's extras) and is resumed.
+   */
+  tapNotification(): void {
+    const push = this.tray.shift();
+    if (!push) throw new Error('no notification in the tray');
+    this.inForeground = true;
+    this.bridge.notifyListeners('App', 'appStateChange', { isActive: true });
+    this.bridge.notifyListeners(
+      'FirebaseMessaging',
+      'notificationActionPerformed',
+      {
+        actionId: 'tap',
+        notification: {
+          id: `0:${++this.messageIds}`,
+          data: { message: push.message, count: String(push.count), from: '1234567890' },
+        },
+      },
+      true,
+    );
+    this.activityResumed();
+  }
+
   private activityPaused(): void {
     this.hasPausedEver = true;
     this.bridge.notifyListeners('App', 'pause', {});
