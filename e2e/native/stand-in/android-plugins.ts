@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   BACKGROUND,
   baseRequestPermissions,
   CALL_PHONE,
+  CAMERA,
   COARSE,
   FINE,
   NOTIFICATIONS,
@@ -73,6 +76,7 @@ export function registerAndroidPlugins(phone: Phone): void {
   });
 
   registerBackgroundGeolocation(phone);
+  registerPickers(phone);
 
   // NM/@capacitor-firebase/messaging/android/src/main/java/io/capawesome/capacitorjs/plugins/firebase/messaging/FirebaseMessagingPlugin.java
   const messaging = new PluginPermissions(permissions, { receive: [NOTIFICATIONS] });
@@ -212,5 +216,59 @@ function registerBackgroundGeolocation(phone: Phone): void {
       call.resolve();
     },
     openSettings: (call) => call.resolve(),
+  });
+}
+
+/** The permissions the app's AndroidManifest.xml declares (Plugin.java isPermissionDeclared). */
+const MANIFEST = readFileSync(
+  join(import.meta.dirname, '../../../app/android/app/src/main/AndroidManifest.xml'),
+  'utf8',
+);
+
+/** The camera and the contact picker: other apps that the plugins start for a result. */
+function registerPickers(phone: Phone): void {
+  const { bridge, permissions } = phone.android!;
+
+  // NM/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/LegacyCameraFlow.java:
+  // getPhoto asks for CAMERA only when the app's manifest declares it (checkCameraPermissions),
+  // then the camera app takes the picture, returned as Base64 JPEG (returnBase64).
+  const camera = new PluginPermissions(permissions, { camera: [CAMERA] });
+  const takePhoto = async (call: PluginCall) => {
+    const picture = await phone.camera();
+    phone.photosTaken += 1;
+    call.resolve({ base64String: picture, format: 'jpeg', exif: {}, saved: false });
+  };
+  bridge.register('Camera', {
+    getPhoto: async (call) => {
+      const fromCamera = call.options['source'] !== 'PHOTOS';
+      if (fromCamera && MANIFEST.includes(CAMERA) && camera.state('camera') !== 'granted') {
+        return camera.request(['camera'], call, (saved) =>
+          camera.state('camera') === 'granted'
+            ? takePhoto(saved)
+            : saved.reject('User denied access to camera'),
+        );
+      }
+      return takePhoto(call);
+    },
+  });
+
+  // NM/@capgo/capacitor-contacts/android/src/main/java/app/capgo/contacts/CapacitorContactsPlugin.java:
+  // pickContact with a property starts ACTION_PICK on that kind of data row, which needs no
+  // READ_CONTACTS; the person picks one number (contactFromDataRowUri), or backs out: no contacts.
+  bridge.register('CapacitorContacts', {
+    pickContact: (call) => {
+      const picked = phone.contactToPick;
+      if (!picked) return call.resolve({ contacts: [] });
+      phone.contactToPick = undefined;
+      call.resolve({
+        contacts: [
+          {
+            id: '1',
+            displayName: picked.name,
+            phoneNumbers: [{ value: picked.number, type: 'mobile', isPrimary: true }],
+          },
+        ],
+      });
+    },
   });
 }

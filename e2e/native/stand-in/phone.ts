@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import {
   AndroidPermissions,
   BACKGROUND,
@@ -81,6 +82,9 @@ export class Phone {
   readonly callsPlaced: string[] = [];
   readonly opened: string[] = [];
   readonly nativeRequests: NativeRequest[] = [];
+  /** The contact the person will pick in the system's picker; none backs out of it. */
+  contactToPick?: { name: string; number: string };
+  photosTaken = 0;
   private mover?: (position: Position) => void;
   /** AppPlugin.java handleOnResume: "resume" only after a pause. */
   private hasPausedEver = false;
@@ -124,6 +128,16 @@ export class Phone {
     });
     await this.bridge.attach(page, APP_ORIGIN);
     await page.goto(`${APP_ORIGIN}/`);
+  }
+
+  /** What the camera sees: a small JPEG, as Base64. */
+  async camera(): Promise<string> {
+    const picture = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: '#f3a636' },
+    })
+      .jpeg()
+      .toBuffer();
+    return picture.toString('base64');
   }
 
   /** The background location service's watcher (null stops it). */
