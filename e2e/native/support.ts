@@ -30,9 +30,15 @@ export const test = base.extend<{ system: System; answers: Answers; phone: Phone
       hasTouch: true,
     });
     const page = await context.newPage();
+    // A method missing from the plugin headers: the app would call a plugin the shell lacks.
+    const missing: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('is not implemented on')) missing.push(message.text());
+    });
     await phone.open(page, join(nativeDir, 'browser'));
     await use(page);
     expect(phone.bridge.unanswered, 'calls the stand-in does not answer').toEqual([]);
+    expect(missing, 'plugin methods the native shell does not have').toEqual([]);
     await context.close();
   },
 });

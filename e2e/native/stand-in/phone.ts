@@ -16,6 +16,7 @@ import {
 } from './android-permissions';
 import { registerAndroidPlugins } from './android-plugins';
 import { NativeBridge } from './bridge';
+import { IosPermissions, registerIosPlugins } from './ios-plugins';
 import type { System } from './plugin-headers';
 
 export interface Position {
@@ -68,6 +69,8 @@ export class Phone {
   readonly bridge: NativeBridge;
   /** Android's permission system and the plugins' view of it. */
   readonly android?: { bridge: NativeBridge; permissions: AndroidPermissions };
+  /** iOS's privacy questions. */
+  readonly ios?: IosPermissions;
   position: Position;
   inForeground = true;
   exited = false;
@@ -106,6 +109,12 @@ export class Phone {
       }
       this.android = { bridge: this.bridge, permissions };
       registerAndroidPlugins(this);
+    } else {
+      // AppPlugin.swift: a system alert makes the app inactive, and active again.
+      this.ios = new IosPermissions(this, (isActive) =>
+        this.bridge.notifyListeners('App', 'appStateChange', { isActive }),
+      );
+      registerIosPlugins(this, this.ios);
     }
   }
 

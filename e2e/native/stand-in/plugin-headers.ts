@@ -85,7 +85,8 @@ function iosHeader(source: string): PluginHeader | undefined {
   const name = /jsName\s*=\s*"(\w+)"/.exec(source)?.[1];
   if (!name) return undefined;
   const methods: PluginHeader['methods'] = [];
-  const method = /CAPPluginMethod\(\s*name:\s*"(\w+)",\s*returnType:\s*(CAPPluginReturn\w+)\s*\)/g;
+  const method =
+    /(?:CAPPluginMethod|\.init)\(\s*name:\s*"(\w+)",\s*returnType:\s*(CAPPluginReturn\w+)\s*\)/g;
   for (const [, methodName, kind] of source.matchAll(method)) {
     methods.push({
       name: methodName!,
@@ -98,7 +99,19 @@ function iosHeader(source: string): PluginHeader | undefined {
       ),
     });
   }
+  // The other form: `.init(#selector(name))`, a promise unless a return type is given.
+  const bySelector =
+    /\.init\(\s*#selector\((\w+)\)\s*(?:,\s*returnType:\s*(CAPPluginReturn\w+))?\s*\)/g;
+  for (const [, methodName, kind] of source.matchAll(bySelector)) {
+    methods.push({ name: methodName!, ...rtype(iosKind(kind ?? 'CAPPluginReturnPromise')) });
+  }
   return { name, methods };
+}
+
+function iosKind(kind: string): string {
+  if (kind === 'CAPPluginReturnCallback') return 'RETURN_CALLBACK';
+  if (kind === 'CAPPluginReturnNone') return 'RETURN_NONE';
+  return 'RETURN_PROMISE';
 }
 
 function rtype(kind: string): { rtype?: 'promise' | 'callback' } {
