@@ -78,14 +78,18 @@ describeEachEngine('metrics', (engine) => {
     }
   });
 
-  it('tells how many live streams are open', async () => {
+  it("tells how many live streams are open, and on PostgreSQL its notification queue's use", async () => {
     service = await startTestService(engine, undefined, { deliverNotifications: true });
     const anna = await signUp(service, ANNA, 'Anna');
     const origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
     const stream = await openStream(
       `${origin}/api/notifications/stream?access_token=${encodeURIComponent(anna.token)}`,
     );
-    expect(valueOf(await scrape(), 'zimlo_live_streams_open')).toBe(1);
+    const text = await scrape();
+    expect(valueOf(text, 'zimlo_live_streams_open')).toBe(1);
+    const queueUsage = valueOf(text, 'zimlo_live_notify_queue_usage');
+    if (engine === 'postgres') expect(queueUsage).toBeGreaterThanOrEqual(0);
+    else expect(queueUsage).toBeUndefined();
     stream.close();
     await expect.poll(async () => valueOf(await scrape(), 'zimlo_live_streams_open')).toBe(0);
   });
