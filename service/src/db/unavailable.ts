@@ -32,9 +32,10 @@ const SOCKET_CODES = new Set([
 
 /**
  * PostgreSQL's codes that mean "not now": class 08 connection exception, 57P01-03 shut down or
- * starting up, 57014 a statement cancelled at its time limit, 53300 too many connections.
+ * starting up, 57014 a statement cancelled at its time limit, 53300 too many connections, 25006
+ * a write that reached a read-only server (a standby, during a failover).
  */
-const POSTGRES_UNREACHABLE = /^(08...|57P0[1-3]|57014|53300)$/;
+const POSTGRES_UNREACHABLE = /^(08...|57P0[1-3]|57014|53300|25006)$/;
 /** Disk full on PostgreSQL's side. */
 const POSTGRES_FULL = '53100';
 

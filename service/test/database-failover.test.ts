@@ -2,10 +2,10 @@ import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { DatabaseUnavailable } from '../src/db/unavailable.ts';
-import { testPostgresUrl } from './support/databases.ts';
+import { createTestDatabase, testPostgresUrl } from './support/databases.ts';
 
-describe.skipIf(!testPostgresUrl)('a PostgreSQL connection that breaks while taken', () => {
-  it('is reported and dropped between two statements, and the process goes on', async () => {
+describe.skipIf(!testPostgresUrl)('PostgreSQL during a failover', () => {
+  it('drops a connection that breaks while taken, between statements; the process goes on', async () => {
     const broke: Error[] = [];
     const database = openDatabase(
       { engine: 'postgres', url: testPostgresUrl! },
@@ -23,6 +23,20 @@ describe.skipIf(!testPostgresUrl)('a PostgreSQL connection that breaks while tak
       expect(rows).toEqual([{ one: 1 }]);
     } finally {
       await database.close();
+    }
+  });
+
+  it('refuses a write that reaches a read-only server as unavailable, not as a fault', async () => {
+    // What a connection to a standby, or to a primary still being promoted, answers.
+    const test = await createTestDatabase('postgres');
+    try {
+      const writing = test.database.db.transaction().execute(async (trx) => {
+        await sql`set transaction read only`.execute(trx);
+        await trx.insertInto('rate_limits').values({ key: 'k', expires_at: 1 }).execute();
+      });
+      await expect(writing).rejects.toBeInstanceOf(DatabaseUnavailable);
+    } finally {
+      await test.drop();
     }
   });
 });
