@@ -150,7 +150,7 @@ export async function startStack(
 }
 
 /** Fills in the ${ZIMLO_...} placeholders as envsubst does, refusing any left unfilled. */
-function render(template: string, values: Record<string, string>): string {
+export function render(template: string, values: Record<string, string>): string {
   return template.replace(/\$\{(ZIMLO_[A-Z0-9_]+)\}/g, (_, name: string) => {
     const value = values[name];
     if (value === undefined) throw new Error(`the template needs ${name}`);
@@ -222,14 +222,14 @@ async function startNginx(nginx: string, dir: string, port: number): Promise<Chi
   throw new Error('nginx did not start listening');
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = once(child, 'exit');
   child.kill('SIGTERM');
   await exited;
 }
 
-function accepts(port: number): Promise<boolean> {
+export function accepts(port: number): Promise<boolean> {
   return new Promise((answer) => {
     const socket = connect(port, '127.0.0.1');
     socket.once('connect', () => {
@@ -240,7 +240,7 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-async function freePorts(count: number): Promise<number[]> {
+export async function freePorts(count: number): Promise<number[]> {
   const servers = await Promise.all(
     Array.from({ length: count }, async () => {
       const server = createNetServer();
