@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { findChallenge, insertChallenge, replaceCode } from '../src/db/activation-challenges.ts';
 import { describeEachEngine } from './support/databases.ts';
 import { startTestService, type TestService } from './support/service.ts';
@@ -249,6 +250,32 @@ describeEachEngine('activation requests at once', (engine) => {
     expect(service.sms.sent).toHaveLength(1);
   });
 
+  // Both requests pass their reads and then wait for the texts budget, which a transaction of the
+  // test holds; on SQLite no lock can hold a request without stopping the service's event loop.
+  it.skipIf(engine === 'sqlite')(
+    'sends one text for two code requests that both read before either stores',
+    async () => {
+      const holder = new pg.Client({ connectionString: postgresUrlOf(service) });
+      await holder.connect();
+      try {
+        await holder.query('begin');
+        await holder.query(`insert into rate_limits (key, expires_at) values ('texts', 0)`);
+        const answers = Promise.all([
+          post('/registration/register', { number: NUMBER }),
+          post('/registration/register', { number: NUMBER }),
+        ]);
+        await vi.waitFor(async () => expect(await waitingBehind(holder)).toBe(2), {
+          timeout: 10_000,
+        });
+        await holder.query('rollback');
+        expect((await answers).map((answer) => answer.statusCode).sort()).toEqual([200, 429]);
+        expect(service.sms.sent).toHaveLength(1);
+      } finally {
+        await holder.end();
+      }
+    },
+  );
+
   // A code request reads the number's challenge, checks the waits and budgets, then stores its
   // code only if nobody stored one since: of two requests that read the same, only one sends.
   it.each([
@@ -282,3 +309,24 @@ describeEachEngine('activation requests at once', (engine) => {
     expect(login.statusCode).toBe(200);
   });
 });
+
+function postgresUrlOf(service: TestService): string {
+  const { database } = service.config;
+  if (database.engine !== 'postgres') throw new Error('not on PostgreSQL');
+  return database.url;
+}
+
+/** How many sessions wait for a lock that `holder` holds, directly or behind another waiter. */
+async function waitingBehind(holder: pg.Client): Promise<number> {
+  // Within a transaction the activity view keeps what it first showed unless told to look again.
+  await holder.query('select pg_stat_clear_snapshot()');
+  const { rows } = await holder.query<{ waiting: number }>(
+    `with recursive waiting(pid) as (
+       select pid from pg_stat_activity where pg_backend_pid() = any(pg_blocking_pids(pid))
+       union
+       select activity.pid from pg_stat_activity activity
+         join waiting on waiting.pid = any(pg_blocking_pids(activity.pid)))
+     select count(*)::int as waiting from waiting`,
+  );
+  return rows[0]?.waiting ?? 0;
+}
