@@ -238,6 +238,18 @@ for (const adapter of [postgresAdapter(), redisAdapter()]) {
 
       const { channelPrefix } = adapter;
       if (channelPrefix) {
+        it('refuses to start on a Redis it cannot reach, saying so without its password', async () => {
+          const started = RedisLiveHub.start({
+            url: 'redis://:hunter2@127.0.0.1:1',
+            channelPrefix,
+            log: capturedLog().log,
+          });
+          await expect(started).rejects.toThrow(
+            'The live hub cannot reach its Redis (REDIS_URL): connect ECONNREFUSED 127.0.0.1:1',
+          );
+          await expect(started).rejects.not.toThrow('hunter2');
+        });
+
         it("subscribes an instance to a user's channel while it holds one of their streams", async () => {
           const [first, second] = instances;
           const redis = new Redis(`redis://${adapter.target().host}:${adapter.target().port}`);

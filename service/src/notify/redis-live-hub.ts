@@ -55,6 +55,7 @@ export class RedisLiveHub implements LiveHub {
   /** Subscriptions being made for users whose first stream just opened. */
   private readonly subscribing = new Map<number, Promise<unknown>>();
   private closed = false;
+  private lastError: Error | undefined;
 
   private constructor(private readonly options: RedisLiveHubOptions) {
     this.heartbeat = new Heartbeat({
@@ -79,9 +80,10 @@ export class RedisLiveHub implements LiveHub {
       this.receive(channel, message),
     );
     this.subscriber.on('close', () => this.lose());
-    // Errors come with the 'close' that follows; this keeps them from being thrown.
-    this.subscriber.on('error', () => undefined);
-    this.publisher.on('error', () => undefined);
+    // Errors come with the 'close' that follows; the last is kept to say why a start failed.
+    const keep = (error: Error) => (this.lastError = error);
+    this.subscriber.on('error', keep);
+    this.publisher.on('error', keep);
   }
 
   /** Resolves once this instance listens, so no notification published afterwards is missed. */
@@ -92,7 +94,8 @@ export class RedisLiveHub implements LiveHub {
       await hub.subscribeAll();
     } catch (error) {
       await hub.close();
-      throw error;
+      const reason = (hub.lastError ?? (error as Error)).message;
+      throw new Error(`The live hub cannot reach its Redis (REDIS_URL): ${reason}`);
     }
     // Every 'ready' from now on follows a gap.
     hub.subscriber.on('ready', () => void hub.listenAgain());
