@@ -90,8 +90,23 @@ describe.skipIf(missing !== undefined)('failover: Patroni, etcd, HAProxy', () =>
       }
     };
     await until(() => acknowledged(-1).length >= WRITES_BEFORE);
+    // The standby stops taking WAL for a moment: commits under way wait for it, unacknowledged,
+    // and the primary dies while they wait.
+    const letGo = await cluster.holdReplication(cluster.nodes[1]!);
+    const admin = cluster.superuser(old);
+    await admin.connect();
+    let waiting = 0;
+    await until(async () => {
+      const { rows } = await admin.query<{ n: number }>(
+        "select count(*)::int as n from pg_stat_activity where wait_event = 'SyncRep'",
+      );
+      waiting = rows[0]!.n;
+      return waiting > 0;
+    });
+    await admin.end();
     killedAt = performance.now();
     cluster.kill(old!);
+    letGo();
     await until(() => acknowledged(killedAt).length >= WRITES_AFTER);
     stopping = true;
     await Promise.all(writers);
@@ -104,7 +119,8 @@ describe.skipIf(missing !== undefined)('failover: Patroni, etcd, HAProxy', () =>
     const newPrimary = await cluster.primary();
     console.log(
       `Failover: ${Math.round(firstAfter - killedAt)} ms from kill -9 of the primary to the ` +
-        `first acknowledged write through the same service process; ` +
+        `first acknowledged write through the same service process; ${waiting} commits were ` +
+        `waiting for the standby at the kill; ` +
         `${acknowledged(-1).length} writes acknowledged, ${refused.length} refused ` +
         `(status ${statuses.join(', ') || 'none'}), new primary ${newPrimary?.name}.`,
     );

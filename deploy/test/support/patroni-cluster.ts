@@ -52,8 +52,13 @@ export interface PatroniCluster {
   waitForSyncStandby(node: PatroniNode): Promise<void>;
   /** Kills the node as a machine dies: Patroni and PostgreSQL at once, with SIGKILL. */
   kill(node: PatroniNode): void;
-  /** Runs SQL as the superuser through HAProxy. */
-  superuser(): pg.Client;
+  /**
+   * Stops the node's WAL receiver (SIGSTOP) until the function it answers lets it go on: what the
+   * standby has stays, and commits that wait for it wait on.
+   */
+  holdReplication(node: PatroniNode): Promise<() => void>;
+  /** A client of the superuser through HAProxy, or straight to `node`. */
+  superuser(node?: PatroniNode): pg.Client;
   close(): Promise<void>;
 }
 
@@ -179,8 +184,17 @@ export async function startPatroniCluster(): Promise<PatroniCluster> {
     start('haproxy', 'haproxy', ['-db', '-f', haproxyConfig]);
     await until('haproxy listens', () => accepts(haproxyPort));
 
-    const url = (name: string, password: string, database: string) =>
-      `postgres://${name}:${password}@127.0.0.1:${haproxyPort}/${database}`;
+    const url = (name: string, password: string, database: string, port = haproxyPort) =>
+      `postgres://${name}:${password}@127.0.0.1:${port}/${database}`;
+    const superuser = (node?: PatroniNode) =>
+      new pg.Client({
+        connectionString: url(
+          'postgres',
+          passwords.ZIMLO_SUPERUSER_PASSWORD,
+          'postgres',
+          node?.pgPort ?? haproxyPort,
+        ),
+      });
     return {
       nodes,
       url,
@@ -199,10 +213,19 @@ export async function startPatroniCluster(): Promise<PatroniCluster> {
         if (patroni) signal(patroni, 'SIGKILL');
         if (postmaster) signal(postmaster, 'SIGKILL');
       },
-      superuser: () =>
-        new pg.Client({
-          connectionString: url('postgres', passwords.ZIMLO_SUPERUSER_PASSWORD, 'postgres'),
-        }),
+      async holdReplication(node) {
+        const client = superuser(node);
+        await client.connect();
+        const { rows } = await client.query<{ pid: number }>(
+          'select pid from pg_stat_wal_receiver',
+        );
+        await client.end();
+        const receiver = rows[0]?.pid;
+        if (!receiver) throw new Error(`${node.name} receives no WAL`);
+        signal(receiver, 'SIGSTOP');
+        return () => signal(receiver, 'SIGCONT');
+      },
+      superuser,
       close,
     };
   } catch (error) {
