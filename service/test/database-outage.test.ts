@@ -21,9 +21,34 @@ describe.skipIf(unavailable)(
       running = await startServiceOnOwnPostgres({
         DATABASE_CONNECT_TIMEOUT_MS: '1000',
         DATABASE_STATEMENT_TIMEOUT_MS: '2000',
+        // Every device registered below stays, however many there are.
+        PUSH_REGISTRATIONS_PER_USER: '1000000',
       });
     });
     afterAll(() => running?.remove());
+
+    const register = (uuid: string) =>
+      post(
+        running.server.origin,
+        `/api/push-notification/register?access_token=${running.user.token}`,
+        { uuid, platform: 'IOS', token: `push-${uuid}` },
+      );
+
+    /** The devices of `uuids` that the database does not hold. */
+    async function missing(uuids: string[]): Promise<string[]> {
+      const client = new pg.Client({ connectionString: running.databaseUrl });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ uuid: string }>(
+          'select uuid from push_registrations where uuid = any($1)',
+          [uuids],
+        );
+        const stored = new Set(rows.map((row) => row.uuid));
+        return uuids.filter((uuid) => !stored.has(uuid));
+      } finally {
+        await client.end();
+      }
+    }
 
     it.each(['immediate', 'fast'] as const)(
       'answers 503 with Retry-After while it is stopped (%s), stays up, and serves again on its return',
@@ -31,7 +56,21 @@ describe.skipIf(unavailable)(
         const { cluster, server, user } = running;
         await expectEveryRequestServed(server.origin, user);
 
+        // Four writers register device after device until the database goes away under them.
+        const acknowledged: string[] = [];
+        let next = 0;
+        const writer = async () => {
+          for (;;) {
+            const uuid = `${mode}-${next++}`;
+            if ((await register(uuid)).status !== 204) return;
+            acknowledged.push(uuid);
+          }
+        };
+        const writers = Array.from({ length: 4 }, writer);
+        while (acknowledged.length < 50) await new Promise((resolve) => setTimeout(resolve, 5));
         await cluster.stop(mode);
+        await Promise.all(writers);
+
         const during = await expectEveryRequestUnavailable(server.origin, user);
         expect((await send(server.origin, 'GET', '/healthz')).status).toBe(200);
 
@@ -40,8 +79,10 @@ describe.skipIf(unavailable)(
         const readyAgain = await send(server.origin, 'GET', '/readyz');
         expect(readyAgain.body).toMatchObject({ checks: { database: 'up' } });
         expect(server.child.exitCode).toBeNull();
+        expect(await missing(acknowledged)).toEqual([]);
         console.log(
-          `PostgreSQL stopped (${mode}): ${during.length} requests answered 503 in ` +
+          `PostgreSQL stopped (${mode}) under 4 writers: ${acknowledged.length} writes ` +
+            `acknowledged, 0 lost; ${during.length} requests answered 503 in ` +
             `${Math.min(...during)}-${Math.max(...during)} ms; once it was back, all ` +
             `${during.length} succeeded within ${recovered} ms, with no restart of the service`,
         );
@@ -49,13 +90,7 @@ describe.skipIf(unavailable)(
     );
 
     it('answers 503 when a statement outlasts its limit, and serves the next one', async () => {
-      const { databaseUrl, server, user } = running;
-      const register = (uuid: string) =>
-        post(server.origin, `/api/push-notification/register?access_token=${user.token}`, {
-          uuid,
-          platform: 'IOS',
-          token: `push-${uuid}`,
-        });
+      const { databaseUrl } = running;
       // Another session holds the table, so the service's write waits until its limit.
       const holder = new pg.Client({ connectionString: databaseUrl });
       await holder.connect();
