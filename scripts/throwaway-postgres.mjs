@@ -9,6 +9,7 @@ import {
   existsSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   realpathSync,
   rmSync,
   writeFileSync,
@@ -66,7 +67,10 @@ export async function startThrowawayPostgres() {
   const unavailable = throwawayPostgresUnavailable();
   if (unavailable) throw new Error(unavailable);
   const bin = postgresBinDir();
-  const folder = mkdtempSync(join(tmpdir(), 'zimlo-pg-'));
+  reapAbandoned(bin);
+  const folder = mkdtempSync(join(tmpdir(), FOLDER_PREFIX));
+  // Whose cluster this is, so that a later run can remove it if this process is killed first.
+  writeFileSync(join(folder, OWNER_FILE), String(process.pid));
   const dataDir = join(folder, 'data');
   const logFile = join(folder, 'server.log');
   const user = process.getuid?.() === 0 ? unprivilegedUser() : undefined;
@@ -109,22 +113,7 @@ export async function startThrowawayPostgres() {
       if (removed) return;
       removed = true;
       running.delete(cluster);
-      try {
-        const pgCtlPath = join(bin, 'pg_ctl');
-        const args = ['-D', dataDir, 'stop', '-m', 'immediate', '-w'];
-        if (existsSync(join(dataDir, 'postmaster.pid'))) {
-          execFileSync(
-            user ? 'runuser' : pgCtlPath,
-            user ? ['-u', user.name, '--', pgCtlPath, ...args] : args,
-            {
-              stdio: 'ignore',
-            },
-          );
-        }
-      } catch {
-        // Already stopped.
-      }
-      rmSync(folder, { recursive: true, force: true });
+      stopAndDelete(folder, bin, user);
     },
   };
   running.add(cluster);
@@ -193,6 +182,50 @@ export async function startThrowawayPostgres() {
   } catch (error) {
     await cluster.remove();
     throw error;
+  }
+}
+
+const FOLDER_PREFIX = 'zimlo-pg-';
+const OWNER_FILE = 'owner.pid';
+
+/** Stops a cluster's server, if it runs, at once, and deletes its folder. */
+function stopAndDelete(folder, bin, user) {
+  const pgCtl = join(bin, 'pg_ctl');
+  const args = ['-D', join(folder, 'data'), 'stop', '-m', 'immediate', '-w'];
+  if (existsSync(join(folder, 'data', 'postmaster.pid'))) {
+    try {
+      if (user)
+        execFileSync('runuser', ['-u', user.name, '--', pgCtl, ...args], { stdio: 'ignore' });
+      else execFileSync(pgCtl, args, { stdio: 'ignore' });
+    } catch {
+      // Already stopped.
+    }
+  }
+  rmSync(folder, { recursive: true, force: true });
+}
+
+/** Removes the clusters of test processes that were killed before they could remove them. */
+function reapAbandoned(bin) {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(FOLDER_PREFIX)) continue;
+    const folder = join(tmpdir(), name);
+    let owner;
+    try {
+      owner = Number(readFileSync(join(folder, OWNER_FILE), 'utf8'));
+    } catch {
+      continue; // Not one of ours, or one being made right now.
+    }
+    if (!Number.isInteger(owner) || owner <= 0 || isAlive(owner)) continue;
+    stopAndDelete(folder, bin, process.getuid?.() === 0 ? unprivilegedUser() : undefined);
+  }
+}
+
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
   }
 }
 
