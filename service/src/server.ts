@@ -53,10 +53,6 @@ async function main(): Promise<void> {
   app.addHook('onClose', () => database.close());
   const metricsApp = config.metrics ? buildMetricsApp(app.metrics) : undefined;
   if (metricsApp) app.addHook('onClose', () => metricsApp.close());
-  await app.listen({ port: config.port, host: config.host });
-  if (metricsApp && config.metrics) await metricsApp.listen(config.metrics);
-  if (outbox) printLine('[outbox] texts and pushes are kept here and listed at /dev/outbox');
-
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -74,8 +70,15 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Listening for the signals before the port opens: a signal as soon as it has opened ends the
+  // service as cleanly as any later one.
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+
+  await app.listen({ port: config.port, host: config.host });
+  if (stopping) return;
+  if (metricsApp && config.metrics) await metricsApp.listen(config.metrics);
+  if (outbox) printLine('[outbox] texts and pushes are kept here and listed at /dev/outbox');
 }
 
 /** Local runs keep texts in the outbox; production hands them to the provider. */

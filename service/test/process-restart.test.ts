@@ -74,6 +74,12 @@ describeEachEngine('the server process', (engine) => {
     expect(after.status).toBe(204);
   });
 
+  it('ends with 0 on a SIGTERM the moment it listens', async () => {
+    const server = await start();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  });
+
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'on %s finishes the request in flight, ends open streams, accepts no new request and ends with 0',
     async (signal) => {
