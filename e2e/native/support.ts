@@ -65,3 +65,18 @@ export async function registerOnPhone(app: Page, name = 'Ann'): Promise<string> 
   await expect(app.locator('page-main-app')).toBeVisible();
   return number;
 }
+
+/** The plugin's first fix at the start, posted by the phone's own HTTP with the app in front. */
+export async function expectFirstFixPosted(phone: Phone): Promise<void> {
+  await expect
+    .poll(() => phone.nativeRequests.filter((r) => r.path === '/api/locations/update'))
+    .toEqual([
+      {
+        method: 'POST',
+        path: '/api/locations/update',
+        body: { latitude: HERE.latitude, longitude: HERE.longitude },
+        status: 200,
+        inForeground: true,
+      },
+    ]);
+}

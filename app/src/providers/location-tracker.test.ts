@@ -6,6 +6,7 @@ import type { FriendRecord } from '@zimlo/protocol';
 import { Subject, type Subscription } from 'rxjs';
 import {
   BACKGROUND_LOCATION,
+  LocationAccessNeeded,
   type BackgroundLocation,
   type BackgroundLocationEvent,
   type BackgroundLocationSettings,
@@ -352,6 +353,23 @@ describe('LocationTracker', () => {
       await positions.deliver({ latitude: 52.1, longitude: 5.2 });
       http.expectOne(UPDATE_TARGET).flush([]);
     });
+
+    it.each([
+      [
+        'approximate',
+        [{ message: expect.stringContaining('allow precise location'), duration: 5000 }],
+      ],
+      ['refused', []],
+    ] as const)(
+      'says why only with %s location, where the radar cannot say it itself',
+      async (grant, shown) => {
+        const { tracker, background, toasts } = setUp();
+        background.startOutcome = Promise.reject(new LocationAccessNeeded(grant));
+        tracker.startTracking();
+        await settle();
+        expect(toasts).toEqual(shown);
+      },
+    );
 
     it.each(['location', 'stationary'] as const)(
       'stores a %s event without a report or an event',

@@ -12,7 +12,7 @@ import {
 } from './android-permissions';
 import type { PluginCall } from './bridge';
 import type { Phone, Position } from './phone';
-import { answerHttp, registerCommonPlugins } from './common-plugins';
+import { answerHttp, pluginLocation, registerCommonPlugins } from './common-plugins';
 
 /**
  * The Android side of every plugin the app calls. Each block names the native file it follows;
@@ -160,18 +160,7 @@ function registerBackgroundGeolocation(phone: Phone): void {
     started = true;
     // handleLocationChanged: LocalEvents.emitLocation → the saved call, kept alive; the fused
     // provider's first fix comes soon after the updates are requested.
-    const deliver = (position: Position) =>
-      call.resolve({
-        latitude: position.latitude,
-        longitude: position.longitude,
-        accuracy: 8,
-        altitude: null,
-        altitudeAccuracy: null,
-        simulated: false,
-        speed: null,
-        bearing: null,
-        time: phone.fixTime,
-      });
+    const deliver = (position: Position) => call.resolve(pluginLocation(phone, position, 8));
     phone.onMove(deliver);
     deliver(phone.position);
   };

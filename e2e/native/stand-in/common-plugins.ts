@@ -1,5 +1,5 @@
 import type { PluginCall, PluginMethods } from './bridge';
-import type { Phone } from './phone';
+import type { Phone, Position } from './phone';
 
 /**
  * The plugins that answer alike on Android and iOS: stores, device facts, sound, badge, the
@@ -176,5 +176,23 @@ export function answerHttp(phone: Phone): PluginMethods {
     put: request('PUT'),
     patch: request('PATCH'),
     delete: request('DELETE'),
+  };
+}
+
+/**
+ * A position as the background location plugin hands it to its callback: formatLocation in
+ * BackgroundGeolocation.java, and the same fields in the plugin's Swift.
+ */
+export function pluginLocation(phone: Phone, position: Position, accuracy: number): object {
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy,
+    altitude: null,
+    altitudeAccuracy: null,
+    simulated: false,
+    speed: null,
+    bearing: null,
+    time: phone.fixTime,
   };
 }

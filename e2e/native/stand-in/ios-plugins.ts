@@ -1,5 +1,5 @@
 import type { PluginCall } from './bridge';
-import { answerHttp, registerCommonPlugins } from './common-plugins';
+import { answerHttp, pluginLocation, registerCommonPlugins } from './common-plugins';
 import type { Phone, Position } from './phone';
 
 /** CLAuthorizationStatus, as the person left it. */
@@ -7,7 +7,7 @@ type LocationStatus = 'notDetermined' | 'authorizedWhenInUse' | 'authorizedAlway
 
 /** A question iOS put to the person. */
 export interface IosDialog {
-  question: 'location while in use' | 'location always' | 'notifications';
+  question: 'location while in use' | 'notifications';
   outcome: 'shown';
 }
 
@@ -123,18 +123,7 @@ export function registerIosPlugins(phone: Phone, permissions: IosPermissions): v
   // in the background with authorization while in use, and each reaches the kept call.
   let started = false;
   const startUpdating = (call: PluginCall) => {
-    const deliver = (position: Position) =>
-      call.resolve({
-        latitude: position.latitude,
-        longitude: position.longitude,
-        accuracy: 10,
-        altitude: null,
-        altitudeAccuracy: null,
-        simulated: false,
-        speed: null,
-        bearing: null,
-        time: phone.fixTime,
-      });
+    const deliver = (position: Position) => call.resolve(pluginLocation(phone, position, 10));
     phone.onMove((position) => {
       if (permissions.location !== 'denied') deliver(position);
     });

@@ -1,5 +1,5 @@
 import { COARSE, FINE, NOTIFICATIONS, type Dialog } from '../stand-in/android-permissions';
-import { expect, HERE, registerOnPhone, test } from '../support';
+import { expect, expectFirstFixPosted, HERE, registerOnPhone, test } from '../support';
 
 const LOCATION_DIALOG: Dialog = { permissions: [COARSE, FINE], outcome: 'shown' };
 const NOTIFICATION_DIALOG: Dialog = { permissions: [NOTIFICATIONS], outcome: 'shown' };
@@ -19,18 +19,7 @@ for (const location of ['grant', 'while-using'] as const) {
       const reported = app.waitForResponse((r) => new URL(r.url()).pathname === REPORT && r.ok());
       await registerOnPhone(app);
       await reported;
-      // The plugin's first fix, posted by the phone's own HTTP while the app is in front.
-      await expect
-        .poll(() => phone.nativeRequests.filter((r) => r.path === REPORT))
-        .toEqual([
-          {
-            method: 'POST',
-            path: REPORT,
-            body: { latitude: HERE.latitude, longitude: HERE.longitude },
-            status: 200,
-            inForeground: true,
-          },
-        ]);
+      await expectFirstFixPosted(phone);
       expect(phone.android!.permissions.dialogs).toEqual([LOCATION_DIALOG, NOTIFICATION_DIALOG]);
 
       // The home key; then a walk of a kilometre with the app in the background.

@@ -1,4 +1,4 @@
-import { expect, HERE, registerOnPhone, test } from '../support';
+import { expect, expectFirstFixPosted, HERE, registerOnPhone, test } from '../support';
 
 const REPORT = '/api/locations/update';
 
@@ -14,17 +14,7 @@ test.describe('first start on iOS', () => {
     );
     await registerOnPhone(app);
     expect((await pushRegistered).request().postDataJSON()).toMatchObject({ platform: 'IOS' });
-    await expect
-      .poll(() => phone.nativeRequests.filter((r) => r.path === REPORT))
-      .toEqual([
-        {
-          method: 'POST',
-          path: REPORT,
-          body: { latitude: HERE.latitude, longitude: HERE.longitude },
-          status: 200,
-          inForeground: true,
-        },
-      ]);
+    await expectFirstFixPosted(phone);
     expect(phone.ios!.dialogs).toEqual([
       { question: 'location while in use', outcome: 'shown' },
       { question: 'notifications', outcome: 'shown' },
