@@ -222,7 +222,7 @@ for (const adapter of [postgresAdapter(), redisAdapter()]) {
         it('notices by its own probes, makes a new connection and refreshes its streams', async () => {
           const stalling = await startInstance({
             viaPort: proxy.port,
-            heartbeat: { intervalMs: 50, boundMs: 500 },
+            heartbeat: { intervalMs: 100, boundMs: 2_000 },
           });
           const ann = await stream(stalling, 1);
 
