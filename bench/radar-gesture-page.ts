@@ -8,11 +8,15 @@ import { phoneContext } from './phone-context.ts';
 const HOLD_MS = 1600;
 
 /** Builds the radar page into `out` (with source maps if asked); answers its folder to serve. */
-export function buildRadarPage(out: string, sourceMaps = false): string {
+export function buildRadarPage(
+  out: string,
+  sourceMaps = false,
+  project = join(import.meta.dirname, 'radar-gesture'),
+): string {
   const result = spawnSync(
     'npx',
     ['ng', 'build', '--output-path', out, ...(sourceMaps ? ['--source-map'] : [])],
-    { cwd: join(import.meta.dirname, 'radar-gesture'), stdio: ['ignore', 'ignore', 'inherit'] },
+    { cwd: project, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (result.status !== 0) throw new Error('the build of the radar page failed');
   return join(out, 'browser');

@@ -18,10 +18,15 @@
 // radar-gesture-cpu.ts), the median of the runs: a figure that compares builds more steadily.
 //
 //   npx tsx bench/radar-gesture.ts [runs per case, default 5] [busy processes, default 4]
+//     [another radar page project]
+//
+// Given another radar page project (bench/radar-gesture of another worktree, say the same app
+// before a change), it builds that page too and runs every case on the two pages in turn,
+// printing each page's figures.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { systemChromium } from '../e2e/support/chromium.ts';
 import { gestureCpuPerFrame } from './radar-gesture-cpu.ts';
@@ -30,6 +35,7 @@ import { serveStatic } from './static-server.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const BUSY_PROCESSES = Number(process.argv[3] ?? 4);
+const OTHER_PAGE = process.argv[4];
 /** A busy process ends by itself after this long, should the bench be killed before it ends them. */
 const BUSY_LIMIT_MS = 15 * 60_000;
 const FRAME_BUDGET_MS = 16.7;
@@ -83,80 +89,112 @@ function startCpuLoad(count: number): ChildProcess[] {
   );
 }
 
+/** A built radar page being served, and how its figures are labelled. */
+interface RadarPage {
+  name: string;
+  url: string;
+}
+
+/** `measureRun` for each run of each page, the pages taking turns; the results by page. */
+async function inTurn<T>(
+  pages: RadarPage[],
+  measureRun: (page: RadarPage) => Promise<T>,
+): Promise<T[][]> {
+  const results: T[][] = pages.map(() => []);
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [index, page] of pages.entries()) results[index]!.push(await measureRun(page));
+  }
+  return results;
+}
+
 /** Both cases, at full speed and with the CPU slowed four times, each line labelled. */
-async function measure(browser: Browser, url: string, label: string): Promise<void> {
+async function measure(browser: Browser, pages: RadarPage[], label: string): Promise<void> {
   for (const cpuSlowdown of [1, 4]) {
-    const figures: Record<number, ReturnType<typeof summary> & { frames: number }> = {};
+    const figures: Record<number, (ReturnType<typeof summary> & { frames: number })[]> = {};
     for (const points of [0, 100]) {
-      const gaps: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        gaps.push(...(await gestureFrames(browser, url, points, cpuSlowdown)));
-      }
-      figures[points] = { ...summary(gaps), frames: gaps.length };
+      const runs = await inTurn(pages, (page) =>
+        gestureFrames(browser, page.url, points, cpuSlowdown),
+      );
+      figures[points] = runs.map((gaps) => ({
+        ...summary(gaps.flat()),
+        frames: gaps.flat().length,
+      }));
     }
-    const [empty, full] = [figures[0]!, figures[100]!];
     const goal =
       cpuSlowdown === 1
         ? 'goal: no frame over budget'
         : `goal: under ${GOAL_SHARE_SLOWED * 100} % over budget`;
+    for (const [index, page] of pages.entries()) {
+      const [empty, full] = [figures[0]![index]!, figures[100]![index]!];
+      console.log(
+        `${page.name}${label}, CPU ${cpuSlowdown}x: 100 points: p95 frame ${full.p95.toFixed(1)} ms, ` +
+          `${(full.overBudget * 100).toFixed(1)} % of ${full.frames} frames over ` +
+          `${FRAME_BUDGET_MS} ms (${goal}); empty radar: p95 ${empty.p95.toFixed(1)} ms, ` +
+          `${(empty.overBudget * 100).toFixed(1)} % over; p95 ratio ` +
+          `${(full.p95 / empty.p95).toFixed(2)}; load average ${loadavg()[0]!.toFixed(1)}`,
+      );
+    }
+  }
+  const runs = await inTurn(pages, (page) => gestureFrames(browser, page.url, 100, 4, FLOATING_MS));
+  for (const [index, page] of pages.entries()) {
+    const gaps = runs[index]!.flat();
+    const floating = summary(gaps);
     console.log(
-      `${label}, CPU ${cpuSlowdown}x: 100 points: p95 frame ${full.p95.toFixed(1)} ms, ` +
-        `${(full.overBudget * 100).toFixed(1)} % of ${full.frames} frames over ` +
-        `${FRAME_BUDGET_MS} ms (${goal}); empty radar: p95 ${empty.p95.toFixed(1)} ms, ` +
-        `${(empty.overBudget * 100).toFixed(1)} % over; p95 ratio ` +
-        `${(full.p95 / empty.p95).toFixed(2)}; load average ${loadavg()[0]!.toFixed(1)}`,
+      `${page.name}${label}, CPU 4x: 100 points, pressed after ${FLOATING_MS / 1000} s of floating: p95 ` +
+        `frame ${floating.p95.toFixed(1)} ms, ${(floating.overBudget * 100).toFixed(1)} % of ` +
+        `${gaps.length} frames over ${FRAME_BUDGET_MS} ms; load average ${loadavg()[0]!.toFixed(1)}`,
     );
   }
-  const gaps: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    gaps.push(...(await gestureFrames(browser, url, 100, 4, FLOATING_MS)));
-  }
-  const floating = summary(gaps);
-  console.log(
-    `${label}, CPU 4x: 100 points, pressed after ${FLOATING_MS / 1000} s of floating: p95 ` +
-      `frame ${floating.p95.toFixed(1)} ms, ${(floating.overBudget * 100).toFixed(1)} % of ` +
-      `${gaps.length} frames over ${FRAME_BUDGET_MS} ms; load average ${loadavg()[0]!.toFixed(1)}`,
-  );
 }
 
 /** The median main-thread CPU per frame at full speed: empty, 100 points, and after floating. */
-async function measureCpu(browser: Browser, url: string): Promise<void> {
-  const median = async (points: number, floatingMs: number): Promise<string> => {
-    const perFrame: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      perFrame.push(await gestureCpuPerFrame(browser, url, points, floatingMs));
-    }
-    perFrame.sort((a, b) => a - b);
-    return (perFrame[Math.floor(perFrame.length / 2)] as number).toFixed(2);
+async function measureCpu(browser: Browser, pages: RadarPage[]): Promise<void> {
+  const medians = async (points: number, floatingMs: number): Promise<string[]> => {
+    const runs = await inTurn(pages, (page) =>
+      gestureCpuPerFrame(browser, page.url, points, floatingMs),
+    );
+    return runs.map((perFrame) => {
+      perFrame.sort((a, b) => a - b);
+      return (perFrame[Math.floor(perFrame.length / 2)] as number).toFixed(2);
+    });
   };
-  const empty = await median(0, 0);
-  const full = await median(100, 0);
-  const floating = await median(100, FLOATING_MS);
-  console.log(
-    `machine as it is, CPU 1x: main-thread CPU per frame: empty radar ${empty} ms, 100 points ` +
-      `${full} ms, 100 points pressed after ${FLOATING_MS / 1000} s of floating ${floating} ms; ` +
-      `load average ${loadavg()[0]!.toFixed(1)}`,
-  );
+  const empty = await medians(0, 0);
+  const full = await medians(100, 0);
+  const floating = await medians(100, FLOATING_MS);
+  for (const [index, page] of pages.entries()) {
+    console.log(
+      `${page.name}machine as it is, CPU 1x: main-thread CPU per frame: empty radar ${empty[index]} ms, ` +
+        `100 points ${full[index]} ms, 100 points pressed after ${FLOATING_MS / 1000} s of ` +
+        `floating ${floating[index]} ms; load average ${loadavg()[0]!.toFixed(1)}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
   console.log('Building the radar page...');
-  const dir = buildRadarPage(join(workDir, 'out'));
-  const server = await serveStatic(dir);
+  const servers = [await serveStatic(buildRadarPage(join(workDir, 'out')))];
+  if (OTHER_PAGE) {
+    const project = resolve(OTHER_PAGE);
+    servers.push(await serveStatic(buildRadarPage(join(workDir, 'other'), false, project)));
+  }
+  const pages: RadarPage[] = servers.map((server, index) => ({
+    name: OTHER_PAGE ? (index === 0 ? 'this build, ' : 'other build, ') : '',
+    url: server.url,
+  }));
   const browser = await chromium.launch({
     executablePath: systemChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   let load: ChildProcess[] = [];
   try {
-    await measure(browser, server.url, 'machine as it is');
-    await measureCpu(browser, server.url);
+    await measure(browser, pages, 'machine as it is');
+    await measureCpu(browser, pages);
     load = startCpuLoad(BUSY_PROCESSES);
-    await measure(browser, server.url, `beside ${BUSY_PROCESSES} busy processes`);
+    await measure(browser, pages, `beside ${BUSY_PROCESSES} busy processes`);
   } finally {
     for (const busy of load) busy.kill();
     await browser.close();
-    await server.close();
+    for (const server of servers) await server.close();
     rmSync(workDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { RadarState, type RosterEntry } from '../pages/main-app/radar-state';
 import { DrawnPoints } from '../pages/main-app/scene/drawn-points';
+import { SceneClock } from '../pages/main-app/scene/scene-clock';
 import { dist, easedFraction, type PagePosition } from './geometry';
 import { drawRipple } from './ripples';
 
@@ -42,6 +43,7 @@ function primaryOnly(handle: (event: PointerEvent) => void): (event: PointerEven
 export class TouchLayer {
   private readonly radar = inject(RadarState);
   private readonly drawnPoints = inject(DrawnPoints);
+  private readonly clock = inject(SceneClock);
 
   private surfaces?: TouchSurfaces;
   private centre: PagePosition = { x: 0, y: 0 };
@@ -49,7 +51,8 @@ export class TouchLayer {
   private origin: PagePosition = { x: 0, y: 0 };
   private grownRadius = 0;
   private lastReleaseX?: number;
-  private frame?: number;
+  /** The radius animation under way, or the last one. */
+  private radiusMove = { start: 0, target: 0, centre: { x: 0, y: 0 }, began: 0 };
 
   /** Binds to the drawn scene once the app has loaded; later calls do nothing. */
   bind(surfaces: TouchSurfaces): void {
@@ -59,26 +62,25 @@ export class TouchLayer {
     else window.addEventListener('load', () => this.attach(surfaces), { once: true });
   }
 
-  /** Animates the main button's radius towards `target` over 1400 ms, revealing as it goes. */
+  /**
+   * Animates the main button's radius towards `target` over 1400 ms, revealing as it goes. A
+   * running animation stops where it stands, and this one starts from there.
+   */
   circleAnimation(target: number, centre: PagePosition): void {
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    this.frame = undefined;
     const start = Math.ceil(this.radar.mainButtonRadius());
-    const began = performance.now();
-    // The page draws every frame of the animation: the points are drawn in the same frames.
-    this.drawnPoints.drawInFrames(true, began);
-    const step = (): void => {
-      const now = performance.now();
-      const p = Math.min(1, (now - began) / RADIUS_ANIMATION_MS);
-      const radius = p === 1 ? target : start + (target - start) * easedFraction(p);
-      this.radar.setMainButtonRadius(radius);
-      this.pointsBehaviourOnAnimation(centre, radius, now);
-      this.drawnPoints.drawFrame(now);
-      this.frame = p < 1 ? requestAnimationFrame(step) : undefined;
-      if (p === 1) this.drawnPoints.drawInFrames(false, now);
-    };
-    step();
+    this.radiusMove = { start, target, centre, began: performance.now() };
+    this.clock.run(this.radiusFrame);
   }
+
+  /** One frame of the radius animation; it wants the next until the target is reached. */
+  private readonly radiusFrame = (now: number): boolean => {
+    const { start, target, centre, began } = this.radiusMove;
+    const p = Math.min(1, (now - began) / RADIUS_ANIMATION_MS);
+    const radius = p === 1 ? target : start + (target - start) * easedFraction(p);
+    this.radar.setMainButtonRadius(radius);
+    this.pointsBehaviourOnAnimation(centre, radius, now);
+    return p < 1;
+  };
 
   /** Unfolds every point whose drawn corner lies inside the circle; a corner on it is outside. */
   pointsBehaviourOnAnimation(centre: PagePosition, radius: number, at?: number): void {

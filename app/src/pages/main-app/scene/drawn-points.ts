@@ -11,7 +11,6 @@ export class DrawnPoints {
   private readonly motions = new Map<RosterEntry, PointMotion>();
   private readonly entries = new WeakMap<Element, RosterEntry>();
   private framed = false;
-  private finishing?: number;
 
   add(entry: RosterEntry, motion: PointMotion): void {
     this.motions.set(entry, motion);
@@ -36,39 +35,26 @@ export class DrawnPoints {
   }
 
   /**
-   * Tells every point's motion that the caller draws each frame from page time `at` on, so that
-   * moves are drawn frame by frame, or that those frames stop.
+   * Tells every point's motion that each frame is drawn from page time `at` on, so that moves
+   * are drawn frame by frame, or that those frames stop (see SceneClock).
    */
   drawInFrames(framed: boolean, at: number): void {
     if (framed === this.framed) return;
     this.framed = framed;
-    if (this.finishing !== undefined) cancelAnimationFrame(this.finishing);
-    this.finishing = undefined;
     for (const motion of this.motions.values()) motion.drawInGestureFrames(framed, at);
-    if (!framed) this.finishInFrames(at);
   }
 
-  /** Draws every point as at page time `at`, while they are drawn frame by frame. */
+  /** Draws every point drawn frame by frame as at page time `at`. */
   drawFrame(at: number): void {
     for (const motion of this.motions.values()) motion.drawFrame(at);
   }
 
-  /**
-   * Once the caller's frames have stopped, draws each point that is drawn frame by frame on so
-   * until its moves have ended or it is given a new one, which the browser's animations then
-   * draw. Handed back at once, some seventy moves under way would start as animations in one
-   * frame, and the browser would then update each of them on every frame that the page draws.
-   */
-  private finishInFrames(at: number): void {
-    let drawing = false;
+  /** Whether a point drawn frame by frame is still in mid-move at page time `at`. */
+  moving(at: number): boolean {
     for (const motion of this.motions.values()) {
-      if (!motion.framed) continue;
-      motion.drawFrame(at);
-      if (!motion.atRest(at)) drawing = true;
+      if (motion.framed && !motion.atRest(at)) return true;
     }
-    this.finishing = drawing
-      ? requestAnimationFrame(() => this.finishInFrames(performance.now()))
-      : undefined;
+    return false;
   }
 
   /** The roster entry behind a drawn point element. */

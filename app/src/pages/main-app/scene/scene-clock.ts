@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { DrawnPoints } from './drawn-points';
+
+/** Work done in a frame, at the frame's page time; it answers whether it wants the next one. */
+export type FrameTask = (now: number) => boolean;
+
+/**
+ * The scene's one clock for drawing frame by frame. While a task runs (the main button's radius
+ * animation), each frame runs the tasks and then draws every point for the same page time, so
+ * that the points' moves are drawn in the frames that the page draws anyway, rather than by the
+ * browser's animations. Once the last task has ended, the points go back to the compositor:
+ * those in mid-move are drawn on in frames until their moves end or they are given new ones,
+ * which the browser's animations then draw. Handed back at once, some seventy moves under way
+ * would start as animations in one frame, and the browser would then update each of them on
+ * every frame that the page draws.
+ */
+@Injectable({ providedIn: 'root' })
+export class SceneClock {
+  private readonly points = inject(DrawnPoints);
+  private readonly tasks = new Set<FrameTask>();
+  /** Whether the points are told that every frame is drawn. */
+  private drawing = false;
+  private frame?: number;
+
+  /**
+   * Runs `task` at once, as its first frame, and then in every frame until it answers false.
+   * A task that runs already starts over from this first frame.
+   */
+  run(task: FrameTask): void {
+    const now = performance.now();
+    if (!this.drawing) {
+      this.drawing = true;
+      this.points.drawInFrames(true, now);
+    }
+    this.tasks.add(task);
+    this.draw(now, [task]);
+    this.frame ??= requestAnimationFrame(this.nextFrame);
+  }
+
+  private readonly nextFrame = (): void => {
+    this.frame = undefined;
+    const now = performance.now();
+    this.draw(now, [...this.tasks]);
+    if (this.tasks.size > 0 || this.points.moving(now)) {
+      this.frame = requestAnimationFrame(this.nextFrame);
+    }
+  };
+
+  /** Runs `tasks` and draws the points at page time `now`; hands over once no task is left. */
+  private draw(now: number, tasks: FrameTask[]): void {
+    for (const task of tasks) if (!task(now)) this.tasks.delete(task);
+    this.points.drawFrame(now);
+    if (this.tasks.size === 0 && this.drawing) {
+      this.drawing = false;
+      this.points.drawInFrames(false, now);
+    }
+  }
+}
