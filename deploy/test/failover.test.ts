@@ -65,7 +65,8 @@ describe.skipIf(missing !== undefined)('failover: Patroni, etcd, HAProxy', () =>
     const acknowledged = (after: number) =>
       writes.filter((write) => write.status === 200 && write.sentAt > after);
     const writers = Array.from({ length: WRITERS }, async () => {
-      while (!stopping) {
+      // Until the test has seen enough, or the service ended (a failed test ends it).
+      while (!stopping && service.child.exitCode === null) {
         const write = await register(service.origin, nextNumber());
         writes.push(write);
         // A refused client tries again soon, as the app does; this also sets how finely the
@@ -94,19 +95,24 @@ describe.skipIf(missing !== undefined)('failover: Patroni, etcd, HAProxy', () =>
     // and the primary dies while they wait.
     const letGo = await cluster.holdReplication(cluster.nodes[1]!);
     const admin = cluster.superuser(old);
-    await admin.connect();
+    // It goes down with the primary.
+    admin.on('error', () => undefined);
     let waiting = 0;
-    await until(async () => {
-      const { rows } = await admin.query<{ n: number }>(
-        "select count(*)::int as n from pg_stat_activity where wait_event = 'SyncRep'",
-      );
-      waiting = rows[0]!.n;
-      return waiting > 0;
-    });
-    await admin.end();
-    killedAt = performance.now();
-    cluster.kill(old!);
-    letGo();
+    try {
+      await admin.connect();
+      await until(async () => {
+        const { rows } = await admin.query<{ n: number }>(
+          "select count(*)::int as n from pg_stat_activity where wait_event = 'SyncRep'",
+        );
+        waiting = rows[0]!.n;
+        return waiting > 0;
+      });
+      killedAt = performance.now();
+      cluster.kill(old!);
+    } finally {
+      letGo();
+      await admin.end().catch(() => undefined);
+    }
     await until(() => acknowledged(killedAt).length >= WRITES_AFTER);
     stopping = true;
     await Promise.all(writers);

@@ -4,6 +4,7 @@
 // PostgreSQL run as the `postgres` user, since PostgreSQL refuses root.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import {
   chownSync,
   closeSync,
@@ -22,7 +23,7 @@ import {
   postgresBinDir,
   throwawayPostgresUnavailable,
 } from '../../../scripts/throwaway-postgres.mjs';
-import { accepts, freePorts, render, stop } from './stack.ts';
+import { accepts, freePorts, render } from './stack.ts';
 
 const recipe = resolve(import.meta.dirname, '../../patroni');
 const NODES = ['zimlo-db-1', 'zimlo-db-2'] as const;
@@ -102,7 +103,10 @@ export async function startPatroniCluster(): Promise<PatroniCluster> {
     return path;
   };
 
+  /** WAL receivers stopped by `holdReplication`: a server does not shut down while one is. */
+  const held = new Set<number>();
   const close = async () => {
+    for (const pid of held) signal(pid, 'SIGCONT');
     for (const child of [...children].reverse()) await stop(child);
     killAll();
     process.removeListener('exit', killAll);
@@ -223,7 +227,11 @@ export async function startPatroniCluster(): Promise<PatroniCluster> {
         const receiver = rows[0]?.pid;
         if (!receiver) throw new Error(`${node.name} receives no WAL`);
         signal(receiver, 'SIGSTOP');
-        return () => signal(receiver, 'SIGCONT');
+        held.add(receiver);
+        return () => {
+          held.delete(receiver);
+          signal(receiver, 'SIGCONT');
+        };
       },
       superuser,
       close,
@@ -236,6 +244,16 @@ export async function startPatroniCluster(): Promise<PatroniCluster> {
     await close();
     throw new Error(`${(error as Error).message}\n${logs.join('\n')}`);
   }
+}
+
+/** Stops a child with SIGTERM, and with SIGKILL if it has not ended within 20 s. */
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const late = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  await exited;
+  clearTimeout(late);
 }
 
 /** Polls `ready` until it holds, for up to a minute. */

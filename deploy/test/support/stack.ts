@@ -222,7 +222,7 @@ async function startNginx(nginx: string, dir: string, port: number): Promise<Chi
   throw new Error('nginx did not start listening');
 }
 
-export async function stop(child: ChildProcess): Promise<void> {
+async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = once(child, 'exit');
   child.kill('SIGTERM');
