@@ -169,17 +169,33 @@ export class Phone {
   toBackground(): void {
     if (!this.inForeground) return;
     this.inForeground = false;
-    this.activityPaused();
-    // App.java fireStatusChange from BridgeActivity.onStop.
-    this.bridge.notifyListeners('App', 'appStateChange', { isActive: false });
+    const inactive = () =>
+      this.bridge.notifyListeners('App', 'appStateChange', { isActive: false });
+    if (this.system === 'ios') {
+      // AppPlugin.swift: willResignActive, then didEnterBackground ("pause").
+      inactive();
+      this.activityPaused();
+    } else {
+      // AppPlugin.java: onPause ("pause"), then App.java's status change from onStop.
+      this.activityPaused();
+      inactive();
+    }
   }
 
   /** The person opens the app again from the launcher or the recent apps. */
   toForeground(): void {
     if (this.inForeground) return;
     this.inForeground = true;
-    this.bridge.notifyListeners('App', 'appStateChange', { isActive: true });
-    this.activityResumed();
+    const active = () => this.bridge.notifyListeners('App', 'appStateChange', { isActive: true });
+    if (this.system === 'ios') {
+      // willEnterForeground ("resume"), then didBecomeActive.
+      this.activityResumed();
+      active();
+    } else {
+      // onStart (the status change), then onResume ("resume").
+      active();
+      this.activityResumed();
+    }
   }
 
   /**
