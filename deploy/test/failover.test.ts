@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,7 +18,7 @@ if (missing) console.log(`The failover recipe's test is skipped: ${missing}.`);
 const root = resolve(import.meta.dirname, '../..');
 /** Requests at once while the primary dies. */
 const WRITERS = 8;
-/** Writes acknowledged before the kill, and after the first one after it. */
+/** Writes acknowledged before the kill, and after it. */
 const WRITES_BEFORE = 200;
 const WRITES_AFTER = 200;
 
@@ -32,7 +33,7 @@ interface Write {
 describe.skipIf(missing !== undefined)('failover: Patroni, etcd, HAProxy', () => {
   let cluster: PatroniCluster;
   let service: Awaited<ReturnType<typeof startService>>;
-  const appPassword = 'zimlo-failover-test';
+  const appPassword = randomBytes(18).toString('hex');
 
   beforeAll(async () => {
     cluster = await startPatroniCluster();
