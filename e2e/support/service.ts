@@ -1,33 +1,19 @@
 import { randomInt } from 'node:crypto';
 import type { APIRequestContext } from '@playwright/test';
-
-export interface OutboxText {
-  channel: 'sms';
-  to: string;
-  text: string;
-  at: string;
-}
-export interface OutboxPush {
-  channel: 'push';
-  to: string;
-  message: string;
-  count: number;
-  at: string;
-}
-export type OutboxEntry = OutboxText | OutboxPush;
+import type { OutboxAnswer, SmsOutboxEntry } from '@zimlo/protocol';
 
 /** Everything the local service would have texted or pushed, oldest first. */
-export async function outbox(request: APIRequestContext): Promise<OutboxEntry[]> {
+export async function outbox(request: APIRequestContext): Promise<OutboxAnswer> {
   const answer = await request.get('/dev/outbox');
   if (!answer.ok()) throw new Error(`GET /dev/outbox answered ${answer.status()}`);
-  return (await answer.json()) as OutboxEntry[];
+  return (await answer.json()) as OutboxAnswer;
 }
 
 /** The activation code last texted to `number` (E.164), waiting for it to arrive. */
 export async function latestCode(request: APIRequestContext, number: string): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const texts = (await outbox(request)).filter(
-      (entry): entry is OutboxText => entry.channel === 'sms' && entry.to === number,
+      (entry): entry is SmsOutboxEntry => entry.channel === 'sms' && entry.to === number,
     );
     const code = texts.at(-1)?.text.match(/\b(\d{6})\b/)?.[1];
     if (code) return code;

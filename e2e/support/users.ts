@@ -6,19 +6,13 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import type { FriendRecord } from '@zimlo/protocol';
 import { freshNumber, latestCode } from './service';
 import { expectScreen } from './screens';
 
 export interface Position {
   latitude: number;
   longitude: number;
-}
-
-export interface FriendRecord {
-  id: number;
-  name: string;
-  number: string;
-  distance: string;
 }
 
 /** A person using the app in a browser context of their own, at a position of their own. */

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type BrowserContext } from '@playwright/test';
-import { outbox, type OutboxPush } from '../support/service';
+import type { PushOutboxEntry } from '@zimlo/protocol';
+import { outbox } from '../support/service';
 import {
   dismissPushMessage,
   HERE,
@@ -13,9 +14,9 @@ import {
 // a notification that only the receiving app tells apart.
 
 /** The pushes that the service sent to `number` so far, oldest first. */
-async function pushesTo(request: APIRequestContext, number: string): Promise<OutboxPush[]> {
+async function pushesTo(request: APIRequestContext, number: string): Promise<PushOutboxEntry[]> {
   return (await outbox(request)).filter(
-    (entry): entry is OutboxPush => entry.channel === 'push' && entry.to === number,
+    (entry): entry is PushOutboxEntry => entry.channel === 'push' && entry.to === number,
   );
 }
 

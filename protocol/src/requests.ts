@@ -69,3 +69,7 @@ export const InvitationsAnswer = Type.Array(IncomingInvitation);
 export type InvitationsAnswer = Static<typeof InvitationsAnswer>;
 export const MyInvitationsAnswer = Type.Array(OutgoingInvitation);
 export type MyInvitationsAnswer = Static<typeof MyInvitationsAnswer>;
+
+/** The service's Web Push identity: its VAPID public key, URL-safe Base64. */
+export const VapidKeyAnswer = Type.Object({ publicKey: Type.String() });
+export type VapidKeyAnswer = Static<typeof VapidKeyAnswer>;

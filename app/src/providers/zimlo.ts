@@ -10,6 +10,7 @@ import type {
   MyInvitationsAnswer,
   PushRegistration,
   RegisterAnswer,
+  VapidKeyAnswer,
 } from '@zimlo/protocol';
 import { APP_LOG } from '../platform/log';
 import { SERVER_BASE_URL } from './server-url';
@@ -17,11 +18,6 @@ import { SERVER_BASE_URL } from './server-url';
 /** A path segment that cannot change the path or the query; "+" and other safe characters stay. */
 function segment(value: string | number): string {
   return encodeURIComponent(String(value)).replace(/%2B/gi, '+');
-}
-
-/** The service's Web Push identity: its VAPID public key, URL-safe Base64. */
-export interface VapidKeyAnswer {
-  publicKey: string;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { outbox, type OutboxPush } from '../../support/service';
+import type { PushOutboxEntry } from '@zimlo/protocol';
+import { outbox } from '../../support/service';
 import { openFromMenu, serviceUser } from '../../support/users';
 import { expect, registerOnPhone, test } from '../support';
 
@@ -7,14 +8,14 @@ const REPORT = '/api/locations/update';
 const isReport = (url: string) => new URL(url).pathname === REPORT;
 
 /** Bo, a user of the service, invites the phone's number: the service pushes the invitation. */
-async function invitationFor(app: Page, number: string): Promise<OutboxPush> {
+async function invitationFor(app: Page, number: string): Promise<PushOutboxEntry> {
   const bo = await serviceUser(app.request, 'Bo');
   const invited = await app.request.post(`/api/invites/?access_token=${bo.token}`, {
     data: { number, name: 'Ann' },
   });
   expect(invited.ok()).toBe(true);
   const push = (await outbox(app.request))
-    .filter((entry): entry is OutboxPush => entry.channel === 'push' && entry.to === number)
+    .filter((entry): entry is PushOutboxEntry => entry.channel === 'push' && entry.to === number)
     .at(-1);
   expect(push?.message).toContain('invited you');
   return push!;

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { LiveStreamEvents, LiveStreamEventType } from '@zimlo/protocol';
 import { Type } from 'typebox';
 import { Refusal } from '../domain/refusal.ts';
 import { caller } from '../http/authenticate.ts';
@@ -79,7 +80,16 @@ export function liveStreamRoutes(options: LiveStreamRoutesOptions): FastifyPlugi
 
 /** A notification as a plain message event; the refresh signal as a `refresh` event, empty. */
 function eventText(event: LiveEvent): string {
-  if (isRefreshSignal(event)) return 'event: refresh\ndata: {}\n\n';
+  if (isRefreshSignal(event)) return sseEvent('refresh', {});
   const { message, count } = event;
-  return `data: ${JSON.stringify({ message, count })}\n\n`;
+  return sseEvent('message', { message, count });
+}
+
+/** One server-sent event; `message`, the default type, goes without an `event:` line. */
+function sseEvent<Name extends LiveStreamEventType>(
+  type: Name,
+  data: LiveStreamEvents[Name],
+): string {
+  const line = `data: ${JSON.stringify(data)}\n\n`;
+  return type === 'message' ? line : `event: ${type}\n${line}`;
 }

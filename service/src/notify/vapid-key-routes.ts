@@ -1,8 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorAnswer } from '@zimlo/protocol';
-import { Type } from 'typebox';
-
-const VapidKeyAnswer = Type.Object({ publicKey: Type.String() });
+import { ErrorAnswer, VapidKeyAnswer } from '@zimlo/protocol';
 
 /** `GET /api/push-notification/vapid-key`: the key a browser subscribes to Web Push with. */
 export function vapidKeyRoutes(vapidPublicKey: string | undefined): FastifyPluginAsyncTypebox {

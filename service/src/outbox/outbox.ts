@@ -1,24 +1,4 @@
-/** A text that the outbox SMS sender kept instead of sending. */
-export interface SmsOutboxEntry {
-  channel: 'sms';
-  /** E.164 number. */
-  to: string;
-  text: string;
-  /** ISO time. */
-  at: string;
-}
-
-/** A notification that the outbox push sender kept instead of sending. */
-export interface PushOutboxEntry {
-  channel: 'push';
-  /** The receiver's E.164 number. */
-  to: string;
-  message: string;
-  count: number;
-  at: string;
-}
-
-export type OutboxEntry = SmsOutboxEntry | PushOutboxEntry;
+import type { OutboxEntry } from '@zimlo/protocol';
 
 /**
  * What local runs and tests send instead of texts and pushes: kept in memory, oldest first, and
@@ -34,7 +14,7 @@ export class Outbox {
     this.print(describe(entry));
   }
 
-  list(): readonly OutboxEntry[] {
+  list(): OutboxEntry[] {
     return [...this.entries];
   }
 }

@@ -1,3 +1,4 @@
+import type { LiveStreamEventType, NotificationEvent } from '@zimlo/protocol';
 import type { PushNotification } from '../push-service';
 import type { AppLog } from '../log';
 
@@ -19,7 +20,7 @@ export class NotificationStream {
   ) {
     this.source = new EventSource(url);
     this.source.onmessage = (event: MessageEvent<string>) => this.onEvent(event.data);
-    this.source.addEventListener('refresh', () => refresh());
+    this.source.addEventListener('refresh' satisfies LiveStreamEventType, () => refresh());
     this.source.onerror = () => {
       // A refused connection (such as an expired login) is not retried by the browser.
       if (this.source.readyState === EventSource.CLOSED) {
@@ -51,7 +52,8 @@ function parseFields(data: string): Pick<PushNotification, 'message' | 'count'> 
     return undefined;
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const { message, count } = parsed as Record<string, unknown>;
+  // The fields of a notification event, each checked: the data comes off the network.
+  const { message, count } = parsed as Partial<Record<keyof NotificationEvent, unknown>>;
   return {
     message: typeof message === 'string' ? message : undefined,
     count: typeof count === 'string' || typeof count === 'number' ? count : undefined,
