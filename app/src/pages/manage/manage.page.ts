@@ -157,7 +157,7 @@ export class ManagePage implements ViewDidEnter, OnDestroy {
       message: `Are you sure you want to remove ${name} from your zimlo?`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', handler: () => this.sendRemoval(number) },
+        { text: 'Remove', role: 'destructive', handler: () => this.sendRemoval(number) },
       ],
     });
   }
