@@ -7,9 +7,10 @@ const SCREEN_MODULES_META = 'zimlo-registration-modules';
 
 /**
  * On a first visit the registration screen is the first one the user sees. Its code is fetched
- * at once, beside the main screen's start-up, instead of once the main screen has been entered
- * and has read the profile (the read here is the one that entry then gets). Every script of it
- * is asked for at the same time, rather than each once the one importing it has come.
+ * as soon as the main screen's first frame is painted (asked for earlier, it would hold that
+ * paint back), instead of once the main screen has been entered and has read the profile (the
+ * read here is the one that entry then gets). Every script of it is asked for at the same time,
+ * rather than each once the one importing it has come.
  */
 export function prefetchFirstScreen(): void {
   const document = inject(DOCUMENT);
@@ -18,8 +19,10 @@ export function prefetchFirstScreen(): void {
     .then(
       (record) => {
         if (record?.phonenumber) return undefined;
-        preloadModules(document);
-        return SCREENS.register();
+        return afterNextPaint().then(() => {
+          preloadModules(document);
+          return SCREENS.register();
+        });
       },
       () => undefined,
     )
@@ -37,4 +40,9 @@ function preloadModules(document: Document): void {
     link.href = new URL(name, document.baseURI).href;
     document.head.appendChild(link);
   }
+}
+
+/** Resolves once the browser has painted the next frame. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
