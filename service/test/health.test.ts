@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -54,17 +54,19 @@ describeEachEngine('health and readiness', (engine) => {
       ...config,
       overloadEventLoopDelayMs: 1,
     }));
-    // Stretches of synchronous work, each making the event loop lag, over several samples.
-    for (let stretch = 0; stretch < 6; stretch++) {
-      const until = Date.now() + 200;
+    // Stretches of synchronous work keep the event loop lagging until every answer is read, so
+    // each sample the service takes meanwhile sees the lag, however slowly the machine runs.
+    const lag = setInterval(() => {
+      const until = Date.now() + 50;
       while (Date.now() < until);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    }, 10);
+    onTestFinished(() => clearInterval(lag));
     const load = async () => {
       const ready = await service.app.inject({ method: 'GET', url: '/readyz' });
       return [ready.statusCode, ready.json<{ checks: { load: string } }>().checks.load];
     };
-    await expect.poll(load, { timeout: 3_000, interval: 10 }).toEqual([503, 'down']);
+    // The bound is for a hang only: the first sample under lag, within a second, turns it down.
+    await expect.poll(load, { timeout: 20_000, interval: 10 }).toEqual([503, 'down']);
     const refused = await service.app.inject({ method: 'POST', url: '/api/login', payload: {} });
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBe('10');
