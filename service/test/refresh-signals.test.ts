@@ -137,6 +137,9 @@ describeEachEngine('refresh signals of position reports and friendships', (engin
 
   async function start(change?: ConfigChange) {
     service = await startTestService(engine, change);
+    // The signals' windows run on a fake clock: how long a request takes on a busy machine
+    // changes nothing about which window a signal falls in.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     anna = await signUp(service, '+31611111111', 'Anna');
     bo = await signUp(service, '+31622222222', 'Bo');
     cas = await signUp(service, '+31633333333', 'Cas');
@@ -145,24 +148,26 @@ describeEachEngine('refresh signals of position reports and friendships', (engin
     await befriend(service, cas, bo);
     await befriend(service, dan, anna);
   }
-  afterEach(() => service.close());
+  afterEach(async () => {
+    vi.useRealTimers();
+    await service.close();
+  });
 
   async function report(user: TestUser, at: Coordinates) {
     expectStatus(await call(service, 'POST', '/api/locations/update', user.token, at), 200);
   }
 
-  /**
-   * The receivers of the signals that `step` caused, once every window opened before has closed
-   * (a window with a signal due ends in a trailing signal and one more window).
-   */
-  async function signalledBy(step: () => Promise<void>): Promise<number[]> {
-    await new Promise((resolve) =>
-      setTimeout(resolve, 2 * service.config.refreshSignalIntervalMs + 20),
-    );
+  /** Lets every window opened so far close, and the trailing signals they had due go out. */
+  async function closeWindows() {
+    await vi.advanceTimersByTimeAsync(2 * service.config.refreshSignalIntervalMs);
     await service.app.notificationsSettled();
+  }
+
+  /** The receivers of the signals that `step` caused at once, in a quiet moment. */
+  async function signalledBy(step: () => Promise<void>): Promise<number[]> {
+    await closeWindows();
     service.notifier.refreshed.length = 0;
     await step();
-    await new Promise((resolve) => setTimeout(resolve, 5));
     await service.app.notificationsSettled();
     return [...service.notifier.refreshed].sort((a, b) => a - b);
   }
@@ -230,6 +235,10 @@ describeEachEngine('refresh signals of position reports and friendships', (engin
         for (const metres of [300, 5_000, 300, 5_000]) await report(bo, east(HOME, metres));
       });
       expect(signals.filter((id) => id === anna.id)).toEqual([anna.id]);
+      // The last change reaches her as one more signal when the window ends.
+      service.notifier.refreshed.length = 0;
+      await closeWindows();
+      expect(service.notifier.refreshed.filter((id) => id === anna.id)).toEqual([anna.id]);
     });
   });
 });
