@@ -86,8 +86,9 @@ describeEachEngine('health and readiness', (engine) => {
         where query like 'LISTEN zimlo_live_%' and datname = current_database()
           and pid <> pg_backend_pid()
           and query = ${`LISTEN zimlo_live_${await currentSchema(service)}`}`.execute(service.db);
-      await expect.poll(liveStream, { timeout: 2_000, interval: 10 }).toBe('down');
-      await expect.poll(liveStream, { timeout: 5_000, interval: 50 }).toBe('up');
+      // The bounds are for a hang only; how soon it listens again is the reconnector's to test.
+      await expect.poll(liveStream, { timeout: 12_000, interval: 10 }).toBe('down');
+      await expect.poll(liveStream, { timeout: 12_000, interval: 50 }).toBe('up');
     });
   }
 });

@@ -91,7 +91,10 @@ describeEachEngine('metrics', (engine) => {
     if (engine === 'postgres') expect(queueUsage).toBeGreaterThanOrEqual(0);
     else expect(queueUsage).toBeUndefined();
     stream.close();
-    await expect.poll(async () => valueOf(await scrape(), 'zimlo_live_streams_open')).toBe(0);
+    // The server learns of the closed socket when a busy machine gets to it: a bound for a hang.
+    await expect
+      .poll(async () => valueOf(await scrape(), 'zimlo_live_streams_open'), { timeout: 10_000 })
+      .toBe(0);
   });
 
   it('are not served on the public port', async () => {

@@ -7,7 +7,7 @@ export interface OpenStream {
   events: unknown[];
   /** The type of each of `events`: its `event:` line, or "message". */
   kinds: string[];
-  /** Resolves once `count` events have come (or rejects after `timeoutMs`, 3 s by default). */
+  /** Resolves once `count` events have come (or rejects after `timeoutMs`, 15 s by default: a bound for a hang, not a speed). */
   waitForEvents(count: number, timeoutMs?: number): Promise<unknown[]>;
   /** Resolves when the service ends the stream. */
   ended: Promise<void>;
@@ -49,7 +49,7 @@ export function openStream(url: string): Promise<OpenStream> {
           events,
           kinds,
           ended,
-          waitForEvents(count, timeoutMs = 3_000) {
+          waitForEvents(count, timeoutMs = 15_000) {
             return new Promise((done, fail) => {
               const timer = setTimeout(
                 () => fail(new Error(`only ${events.length} events came`)),
