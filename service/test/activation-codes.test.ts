@@ -270,6 +270,11 @@ describeEachEngine('activation requests at once', (engine) => {
         await holder.query('rollback');
         expect((await answers).map((answer) => answer.statusCode).sort()).toEqual([200, 429]);
         expect(service.sms.sent).toHaveLength(1);
+        // The budgets count the one text sent, once in the range's and once in the service's.
+        const { rows } = await holder.query<{ key: string }>(
+          `select key from rate_limit_hits where key like 'texts%' order by key`,
+        );
+        expect(rows.map((row) => row.key)).toEqual(['texts', 'texts-range:31 612']);
       } finally {
         await holder.end();
       }

@@ -73,6 +73,18 @@ describeEachEngine('budgets of texts', (engine) => {
     expect((await register(dutch(3), '203.0.113.9')).statusCode).toBe(200);
   });
 
+  it('counts in a range only the texts sent, not those the service-wide budget refused', async () => {
+    await start(withLimits({ textsPerRangePerHour: 2, textsPerHour: 2 }));
+    expect((await register(dutch(0), '203.0.113.1')).statusCode).toBe(200);
+    service.clock.advance(HOUR - 60_000);
+    expect((await register(belgian(0), '198.51.100.1')).statusCode).toBe(200);
+    expect((await register(belgian(1), '198.51.100.2')).statusCode).toBe(429);
+    // The first text's hour ends: the service has room again, and so has the Belgian range.
+    service.clock.advance(120_000);
+    expect((await register(belgian(2), '198.51.100.3')).statusCode).toBe(200);
+    expect(service.sms.sent).toHaveLength(3);
+  });
+
   it('logs a refusal once per window, not once per request', async () => {
     await start(withLimits({ textsPerHour: 1 }));
     const text = 'Texts of the whole service reached their hourly budget';

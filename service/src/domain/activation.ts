@@ -89,6 +89,8 @@ export class Activation {
       ? await replaceCode(this.deps.db, challenge, newCode, sends)
       : await insertChallenge(this.deps.db, number, newCode);
     if (!stored) {
+      // Another request stored its code first and sends the text: this one sends none.
+      await this.giveBackBudgets(budgets);
       throw new Refusal(
         429,
         'A code was sent to this number moments ago. Wait a minute and try again.',
@@ -154,7 +156,7 @@ export class Activation {
   ): Promise<void> {
     try {
       await restoreChallenge(this.deps.db, number, codeHash, before);
-      for (const use of budgets) await this.deps.limiter.giveBack(use);
+      await this.giveBackBudgets(budgets);
     } catch (error) {
       this.deps.log.warn(
         { reason: error instanceof Error ? error.message : 'unknown' },
@@ -176,14 +178,24 @@ export class Activation {
       TEXTS_BUSY,
       'Texts to one number range reached their hourly budget',
     );
-    const serviceUse = await limiter.take(
-      'texts',
-      this.deps.textsPerHour,
-      HOUR_MS,
-      TEXTS_BUSY,
-      'Texts of the whole service reached their hourly budget',
-    );
-    return [rangeUse, serviceUse];
+    try {
+      const serviceUse = await limiter.take(
+        'texts',
+        this.deps.textsPerHour,
+        HOUR_MS,
+        TEXTS_BUSY,
+        'Texts of the whole service reached their hourly budget',
+      );
+      return [rangeUse, serviceUse];
+    } catch (error) {
+      // No text goes out, so the range has spent none.
+      await limiter.giveBack(rangeUse);
+      throw error;
+    }
+  }
+
+  private async giveBackBudgets(budgets: TakenUse[]): Promise<void> {
+    for (const use of budgets) await this.deps.limiter.giveBack(use);
   }
 
   private async consumeCode(number: string, codeHash: string): Promise<void> {
