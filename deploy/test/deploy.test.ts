@@ -100,6 +100,18 @@ describe.skipIf(missing !== undefined)('the deployment recipe: nginx, TLS, two i
       expect(log).not.toContain(secret);
     }
   });
+
+  it('keeps access tokens out of the error log of a request nginx refuses itself', async () => {
+    const ann = tokens[0]!;
+    // Larger than nginx takes: it answers 413 without asking an instance.
+    const tooLarge = await client.call(api('/api/profile/avatar', ann), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': String(5 * 1024 * 1024) },
+    });
+    expect(tooLarge.status).toBe(413);
+    expect(stack.accessLog()).toMatch(/"POST \/api\/profile\/avatar \S+" 413 /);
+    expect(stack.errorLogs()).not.toContain(encodeURIComponent(ann));
+  });
 });
 
 function streamLines(log: string): string[] {

@@ -41,6 +41,8 @@ export interface Stack {
   /** Where the first instance serves its metrics (not through nginx). */
   metricsUrl: string;
   accessLog(): string;
+  /** Every error line nginx wrote, of the site and of nginx as a whole. */
+  errorLogs(): string;
   close(): Promise<void>;
 }
 
@@ -141,6 +143,12 @@ export async function startStack(
       texts: sms.texts,
       metricsUrl: `http://127.0.0.1:${metricsPort}/metrics`,
       accessLog: () => readFileSync(join(logDir, 'zimlo-access.log'), 'utf8'),
+      errorLogs: () =>
+        ['zimlo-error.log', 'error.log']
+          .map((name) => join(logDir, name))
+          .filter((file) => existsSync(file))
+          .map((file) => readFileSync(file, 'utf8'))
+          .join(''),
       close,
     };
   } catch (error) {
