@@ -1,4 +1,4 @@
-import type { NativeBridge, PluginCall } from './bridge';
+import type { PluginCall } from './bridge';
 
 export const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 export const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
@@ -186,5 +186,3 @@ export function baseRequestPermissions(permissions: PluginPermissions, aliases: 
     return permissions.request(asked, call, (saved) => saved.resolve(permissions.states()));
   };
 }
-
-export type { NativeBridge };
