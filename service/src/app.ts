@@ -1,7 +1,6 @@
-import underPressure from '@fastify/under-pressure';
-import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
+import Fastify from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { pino, type DestinationStream } from 'pino';
+import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { PushRegistrations } from './db/push-registrations.ts';
@@ -19,9 +18,8 @@ import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
 import { authenticatedRoutes } from './http/authenticated-routes.ts';
-import { answerClientError, answerFrameworkError } from './http/errors.ts';
 import { healthRoutes, type ReadinessCheck } from './http/health.ts';
-import { requestId } from './http/request-id.ts';
+import { serverOptions } from './http/server-options.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
 import { countedSms } from './metrics/counted-sms.ts';
@@ -32,6 +30,7 @@ import { registerLiveHubMetrics } from './notify/live-hub-metrics.ts';
 import { registerNotifications } from './notify/notifications.ts';
 import type { Outbox } from './outbox/outbox.ts';
 import answers from './plugins/answers.ts';
+import loadShedding from './plugins/load-shedding.ts';
 import security from './plugins/security.ts';
 import { avatarRoutes } from './routes/avatars.ts';
 import { connectionRoutes } from './routes/connections.ts';
@@ -74,69 +73,22 @@ export interface AppDeps {
 /** How often positions older than the staleness limit are deleted. */
 export const STALE_POSITION_SWEEP_MS = 5 * 60_000;
 
-/** Every request body is small but a photo's. */
-const BODY_LIMIT = 64 * 1024;
-/** Headers are small: a client that takes longer than this to send them is not a phone. */
-const HEADERS_TIMEOUT_MS = 10_000;
-
-/** How often the load is sampled, and how long an overloaded answer asks a client to wait. */
-const PRESSURE_SAMPLE_MS = 500;
-const PRESSURE_RETRY_AFTER_S = 10;
-
 /** Builds the whole service from its parts; the caller listens (or injects) and closes it. */
 export async function buildApp(deps: AppDeps): Promise<App> {
   const { config, database } = deps;
   const db = database.db;
   const clock = deps.clock ?? systemClock;
   const random = deps.random ?? cryptoRandom;
-  const logger = pino(
-    {
-      level: config.logLevel,
-      redact: {
-        paths: ['password', 'code', 'token', 'access_token', '*.password', '*.code', '*.token'],
-        censor: '[hidden]',
-      },
-    },
-    deps.logStream ?? pino.destination(1),
-  );
-
-  const app: App = Fastify({
-    loggerInstance: logger as FastifyBaseLogger,
-    // One line per request comes from the request log, without the query string.
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: BODY_LIMIT,
-    requestTimeout: config.timeouts.requestMs,
-    connectionTimeout: config.timeouts.idleMs,
-    http: {
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.timeouts.requestMs),
-      // How often Node looks for requests past their time; its own default is 30 s.
-      connectionsCheckingInterval: 1000,
-    },
-    frameworkErrors: answerFrameworkError,
-    return503OnClosing: false,
-    clientErrorHandler: answerClientError,
-    trustProxy: config.trustProxy,
-    routerOptions: { ignoreTrailingSlash: true },
-    // Bodies are taken as sent: no "10" for 10 and no true for 1.
-    ajv: { customOptions: { coerceTypes: false } },
-    requestIdHeader: false,
-    genReqId: requestId,
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  const app: App = Fastify(
+    serverOptions(config, deps.logStream),
+  ).withTypeProvider<TypeBoxTypeProvider>();
   app.decorateRequest('user', null);
   await app.register(answers);
   await app.register(security, { publicUrl: config.publicUrl, corsOrigins: config.corsOrigins });
   const metrics = new Metrics();
   app.decorate('metrics', metrics);
   registerHttpMetrics(app, metrics);
-  await app.register(underPressure, {
-    maxEventLoopDelay: config.overloadEventLoopDelayMs,
-    sampleInterval: PRESSURE_SAMPLE_MS,
-    // under-pressure sends what the handler returns (its types say void): our `{ message }`.
-    pressureHandler: (_request, reply) => {
-      reply.status(503).header('retry-after', String(PRESSURE_RETRY_AFTER_S));
-      return { message: 'The service is overloaded. Please try again shortly.' } as unknown as void;
-    },
-  });
+  await app.register(loadShedding, { maxEventLoopDelayMs: config.overloadEventLoopDelayMs });
   const readiness: Record<string, ReadinessCheck> = {
     database: databaseAnswers(database),
     migrations: migrationsApplied(database, { gridCellMetres: config.proximity.cellMetres }),
