@@ -23,14 +23,13 @@ import { serverOptions } from './http/server-options.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
 import { countedSms } from './metrics/counted-sms.ts';
-import { registerHttpMetrics } from './metrics/http-metrics.ts';
-import { Metrics } from './metrics/metrics.ts';
 import type { Notifier } from './notify/notifier.ts';
 import { registerLiveHubMetrics } from './notify/live-hub-metrics.ts';
 import { registerNotifications } from './notify/notifications.ts';
 import type { Outbox } from './outbox/outbox.ts';
 import answers from './plugins/answers.ts';
 import loadShedding from './plugins/load-shedding.ts';
+import metricsPlugin from './plugins/metrics.ts';
 import security from './plugins/security.ts';
 import { avatarRoutes } from './routes/avatars.ts';
 import { connectionRoutes } from './routes/connections.ts';
@@ -48,8 +47,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Resolves once every notification begun so far has been sent or has failed. */
     notificationsSettled(): Promise<void>;
-    /** What the service counts, for the metrics port. */
-    metrics: Metrics;
   }
 }
 
@@ -85,24 +82,14 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.decorateRequest('user', null);
   await app.register(answers);
   await app.register(security, { publicUrl: config.publicUrl, corsOrigins: config.corsOrigins });
-  const metrics = new Metrics();
-  app.decorate('metrics', metrics);
-  registerHttpMetrics(app, metrics);
+  await app.register(metricsPlugin, { database });
+  const { metrics } = app;
   await app.register(loadShedding, { maxEventLoopDelayMs: config.overloadEventLoopDelayMs });
   const readiness: Record<string, ReadinessCheck> = {
     database: databaseAnswers(database),
     migrations: migrationsApplied(database, { gridCellMetres: config.proximity.cellMetres }),
     load: () => !app.isUnderPressure(),
   };
-  const poolStats = database.poolStats;
-  if (poolStats) {
-    metrics.labelledGauge(
-      'zimlo_db_pool_connections',
-      'PostgreSQL pool: connections open (total), idle, and queries waiting for one',
-      'state',
-      poolStats,
-    );
-  }
 
   const limiter = new Limiter(db, clock, app.log, (limit) => metrics.limitsHit.inc({ limit }));
   const login = new Login({
