@@ -17,6 +17,7 @@ export const nativeDir = process.env['E2E_NATIVE_DIR'];
  */
 export default defineConfig({
   testDir: './tests',
+  globalTeardown: './teardown.ts',
   testMatch: '**/*.test.ts',
   outputDir: '../../test-results/e2e-native',
   timeout: 60_000,
