@@ -45,10 +45,33 @@ describe('ManagePage invitation rows in the browser', () => {
   it('shows the whole of who invites, so a long name cannot push the number out of sight', async () => {
     const from = `Bob ${'from the tennis club '.repeat(4)}(+31 6 15000099)`;
     const heading = await showInvitation(from);
-    expect(heading.textContent?.trim()).toBe(from);
+    expect(heading.textContent?.trim().replace(/\u00a0/g, ' ')).toBe(from);
     // Nothing is cut off: the text wraps onto further lines.
     expect(heading.scrollWidth).toBeLessThanOrEqual(heading.clientWidth);
     const lineHeight = parseFloat(getComputedStyle(heading).lineHeight);
     expect(heading.getBoundingClientRect().height).toBeGreaterThan(1.5 * lineHeight);
   });
+
+  it.each(['Bob (+31 6 15000099)', 'Ann (+31-6-1500-0099)'])(
+    'keeps the number of %j on one line wherever the heading wraps',
+    async (from) => {
+      const heading = await showInvitation(`Friend from the tennis club ${from}`);
+      const page = heading.closest('ion-content')!.parentElement!;
+      const text = heading.firstChild as Text;
+      const range = document.createRange();
+      range.setStart(text, text.data.indexOf('('));
+      range.setEnd(text, text.data.indexOf(')') + 1);
+      const lines = () =>
+        new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+      expect(lines()).toBe(1);
+      const numberWidth = range.getBoundingClientRect().width;
+      // A narrower and narrower screen moves the line's end over every place in the number,
+      // down to a heading too narrow for the number as a whole.
+      for (let width = 360; ; width -= 2) {
+        page.style.width = `${width}px`;
+        if (heading.clientWidth <= numberWidth) break;
+        expect(lines(), `at ${width} px`).toBe(1);
+      }
+    },
+  );
 });

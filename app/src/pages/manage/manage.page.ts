@@ -26,6 +26,7 @@ import { serviceMessageOf, statusLineOf } from '../../providers/service-message'
 import { Zimlo } from '../../providers/zimlo';
 import { PulseHolders } from '../main-app/pulse-holders';
 import { PulsesComponent } from '../main-app/pulses.component';
+import { UnbrokenNumbersPipe } from './unbroken-numbers';
 
 /** How long the pull-to-refresh display stays open, whether or not the answers have come. */
 const REFRESH_CLOSE_MS = 2000;
@@ -58,6 +59,7 @@ function inviteFailureMessage(failure: HttpErrorResponse): string {
     IonAvatar,
     IonLabel,
     PulsesComponent,
+    UnbrokenNumbersPipe,
   ],
   templateUrl: './manage.page.html',
   styleUrl: './manage.page.scss',
