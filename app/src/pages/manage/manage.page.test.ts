@@ -545,3 +545,37 @@ describe('ManagePage after it is left', () => {
     expect(screen.sent()).toEqual([]);
   });
 });
+
+describe('ManagePage while the lists cannot be fetched', () => {
+  const notice = (screen: ReturnType<typeof openManagePage>) => {
+    screen.fixture.detectChanges();
+    const status = screen.fixture.nativeElement.querySelector('.fetch-failure, .loading');
+    return status && { kind: status.className.split(' ')[0], text: status.textContent.trim() };
+  };
+
+  it('says the lists are coming, then that there is no connection, until a fetch succeeds', async () => {
+    const screen = openManagePage();
+    expect(notice(screen)).toMatchObject({ kind: 'loading', text: 'Fetching your friends…' });
+    screen.page.ionViewDidEnter();
+    for (const request of [MINE, INCOMING, FRIENDS, FRIENDS]) {
+      screen.take(request).error(new ProgressEvent('error'));
+    }
+    await settle(screen.fixture);
+    expect(notice(screen)).toMatchObject({ kind: 'fetch-failure' });
+    expect(notice(screen)?.text).toMatch(/^No connection.*Pull down to try again\.$/s);
+
+    screen.page.getFriends();
+    await screen.answer(FRIENDS, [BEN]);
+    expect(notice(screen)).toBeNull();
+    expect(screen.rows('friend').map((row) => row.heading)).toEqual(['Ben']);
+  });
+
+  it('names the status of a refused fetch, and keeps the rows it has', async () => {
+    const screen = openManagePage();
+    await screen.open({ friends: [BEN] });
+    screen.page.getFriends();
+    await screen.fail(FRIENDS, 500, 'Internal Server Error');
+    expect(notice(screen)?.text).toMatch(/^Could not fetch your friends.*answered 500\./s);
+    expect(screen.rows('friend').map((row) => row.heading)).toEqual(['Ben']);
+  });
+});

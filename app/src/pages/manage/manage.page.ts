@@ -12,6 +12,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -54,6 +55,7 @@ function inviteFailureMessage(failure: HttpErrorResponse): string {
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    IonSpinner,
     IonList,
     IonItem,
     IonAvatar,
@@ -86,6 +88,15 @@ export class ManagePage implements ViewDidEnter, OnDestroy {
       this.friends().length === 0 &&
       this.invitations().length === 0 &&
       this.invited().length === 0,
+  );
+  /**
+   * The status of the last failed fetch while no fetch has succeeded since: the screen says why
+   * its lists may be empty or old instead of staying blank. 0 means no connection.
+   */
+  protected readonly fetchFailure = signal<number | undefined>(undefined);
+  /** Nothing has come yet and nothing has failed: the lists are on their way. */
+  protected readonly loading = computed(
+    () => !this.friendsKnown() && this.fetchFailure() === undefined,
   );
   /** Picture addresses that did not load; their rows show the silhouette alone. */
   protected readonly failedAvatars = signal<ReadonlySet<string>>(new Set());
@@ -209,11 +220,14 @@ export class ManagePage implements ViewDidEnter, OnDestroy {
     this.fetches.add(
       request.subscribe({
         next: (response) => {
+          this.fetchFailure.set(undefined);
           if (Array.isArray(response.body)) replaceList(response.body);
           else this.log.warn(`the ${what} answer was not a list: ${response.status}`);
         },
-        error: (failure: HttpErrorResponse) =>
-          this.log.warn(`could not fetch the ${what}: ${failure.status}`),
+        error: (failure: HttpErrorResponse) => {
+          this.fetchFailure.set(failure.status);
+          this.log.warn(`could not fetch the ${what}: ${failure.status}`);
+        },
       }),
     );
   }
