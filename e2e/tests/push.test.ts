@@ -131,3 +131,25 @@ test('the worker shows a push as text while no page of the app is visible, and o
   await expect.poll(shown).toEqual([{ title: 'Zimlo', body: message }]);
   await context.close();
 });
+
+test('a service without Web Push says so when the app asks for its key, without an error', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const anna = await registerInApp(browser, request, 'Anna', HERE);
+  const failures: string[] = [];
+  anna.page.on('response', (answer) => {
+    if (answer.status() >= 400)
+      failures.push(`${answer.status()} ${new URL(answer.url()).pathname}`);
+  });
+  const keyAnswer = anna.page.waitForResponse(
+    (answer) => new URL(answer.url()).pathname === '/api/push-notification/vapid-key',
+  );
+  await anna.page.reload();
+  const answer = await keyAnswer;
+  expect([answer.status(), await answer.json()]).toEqual([200, { publicKey: null }]);
+  await expect(anna.page.locator('page-main-app')).toBeVisible();
+  expect(failures).toEqual([]);
+  await anna.context.close();
+});

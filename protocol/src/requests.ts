@@ -70,6 +70,9 @@ export type InvitationsAnswer = Static<typeof InvitationsAnswer>;
 export const MyInvitationsAnswer = Type.Array(OutgoingInvitation);
 export type MyInvitationsAnswer = Static<typeof MyInvitationsAnswer>;
 
-/** The service's Web Push identity: its VAPID public key, URL-safe Base64. */
-export const VapidKeyAnswer = Type.Object({ publicKey: Type.String() });
+/**
+ * The service's Web Push identity: its VAPID public key, URL-safe Base64, or null while the
+ * service offers no Web Push (a browser then does not subscribe).
+ */
+export const VapidKeyAnswer = Type.Object({ publicKey: Type.Union([Type.String(), Type.Null()]) });
 export type VapidKeyAnswer = Static<typeof VapidKeyAnswer>;

@@ -132,10 +132,10 @@ describe('the live stream', () => {
     await open.ended;
   });
 
-  it('answers the VAPID public key, or 404 while Web Push is not set up', async () => {
+  it('answers the VAPID public key, or says Web Push is off without an error status', async () => {
     const without = await app.inject({ method: 'GET', url: '/api/push-notification/vapid-key' });
-    expect(without.statusCode).toBe(404);
-    expect(without.json()).toEqual({ message: expect.any(String) });
+    expect(without.statusCode).toBe(200);
+    expect(without.json()).toEqual({ publicKey: null });
 
     await app.close();
     await start('BPublicKeyInUrlSafeBase64');

@@ -9,8 +9,8 @@ import { subscribeToWebPush } from './web-push-subscription';
 export interface WebPushEndpoints {
   /** The address of the user's live stream of notifications, for the login in force. */
   getNotificationStreamUrl(): string;
-  /** The service's VAPID public key (URL-safe Base64); 404 when it offers no Web Push. */
-  getVapidKey(): Observable<HttpResponse<{ publicKey: string }>>;
+  /** The service's VAPID public key (URL-safe Base64); null while it offers no Web Push. */
+  getVapidKey(): Observable<HttpResponse<{ publicKey: string | null }>>;
 }
 
 /**

@@ -10,7 +10,7 @@ const WORKER_URL = 'zimlo-sw.js';
 /**
  * Subscribes this browser to Web Push with the service's VAPID key and returns the subscription
  * as JSON text, the token the service sends to. Undefined when the browser cannot, the service
- * offers no key (404) or the user does not allow notifications.
+ * offers no Web Push (its key is null) or the user does not allow notifications.
  */
 export async function subscribeToWebPush(
   endpoints: Pick<WebPushEndpoints, 'getVapidKey'>,
