@@ -53,6 +53,8 @@ describeEachEngine('who an invitation is from', (engine) => {
     ['a number after a name', 'Bob 0615000002'],
     ['a number of lookalike letters', 'Bob (+ЗI б IZЗ4 OOO2)'],
     ['lookalikes parted by invisible letters', 'Bob З\u3164З\u3164б\u3164О\u3164I'],
+    ['lookalikes right after a name', 'Bob(+ЗIбIЗЗ4OOO2)'],
+    ['lookalikes joined to a name by a sign', 'Bob_+ЗI_б_IZЗ4_OOO2'],
   ])('never shows a name that could pass for a number: %s', async (_case, name) => {
     const stranger = await signUp(service, STRANGER);
     expectStatus(await setName(stranger, name), 204);

@@ -11,8 +11,9 @@ const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
 // Digits of any script and form: "+３１６..." and "+³¹⁶..." read as a number as well as "+316...".
 const DIGIT = /\p{N}/u;
 const LETTER = /\p{L}/u;
-// Words are what spaces part, also invisible ones such as the Hangul filler, which is a letter.
-const WORD_BREAKS = /[\s\p{Default_Ignorable_Code_Point}]+/u;
+// Words are runs of letters, marks and digits: spaces, signs and punctuation part them, and so
+// do invisible characters such as the Hangul filler, which is a letter.
+const WORD_BREAKS = /(?:[^\p{L}\p{M}\p{N}]|\p{Default_Ignorable_Code_Point})+/u;
 /** What the digits look like, by Unicode's confusables: 0 as O, 1 as l. */
 const DIGIT_LOOKS = new Set([...'0123456789'].map((digit) => unhomoglyph(digit)));
 /** More digits than this and a name could pass for a phone number. */
