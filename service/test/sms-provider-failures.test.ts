@@ -17,21 +17,26 @@ describeEachEngine('code requests while the SMS provider fails', (engine) => {
   /** Where the texts go now: the provider, or an address where nothing listens. */
   let target: SmsSender;
   let working: SmsSender;
+  /** To the same provider, giving up soon: for a provider that stalls. */
+  let impatient: SmsSender;
   let refusing: SmsSender;
 
   beforeAll(async () => {
     [provider, gone] = await Promise.all([startFakeServer(), startFakeServer()]);
     await gone.close();
-    const sender = (origin: string) =>
+    // A provider that answers gets all the time a busy machine may need; one that stalls is given
+    // up on after the short limit, which it always outlasts.
+    const sender = (origin: string, timeoutMs = 30_000) =>
       new HttpSmsSender({
         kind: 'http',
         url: `${origin}/send`,
         token: 'provider-token',
         bodyTemplate: '{"to":"{{to}}","text":"{{text}}"}',
         from: 'zimlo',
-        timeoutMs: 200,
+        timeoutMs,
       });
     working = sender(provider.origin);
+    impatient = sender(provider.origin, 200);
     refusing = sender(gone.origin);
   });
   afterAll(() => provider.close());
@@ -56,12 +61,21 @@ describeEachEngine('code requests while the SMS provider fails', (engine) => {
 
   const misbehaviours: [string, () => void][] = [
     ['refuses connections', () => (target = refusing)],
-    ['never answers', () => (provider.answer = () => ({ status: 200, stall: 'before-head' }))],
+    [
+      'never answers',
+      () => {
+        target = impatient;
+        provider.answer = () => ({ status: 200, stall: 'before-head' });
+      },
+    ],
     ['answers 500', () => (provider.answer = () => ({ status: 500 }))],
     ['answers 503', () => (provider.answer = () => ({ status: 503, body: { error: 'busy' } }))],
     [
       'answers 502 and stops in its body',
-      () => (provider.answer = () => ({ status: 502, stall: 'in-body' })),
+      () => {
+        target = impatient;
+        provider.answer = () => ({ status: 502, stall: 'in-body' });
+      },
     ],
   ];
 
