@@ -107,6 +107,34 @@ describe('the built app as the service serves it', () => {
     expect(answer.json()).toEqual({ message: expect.any(String) });
   });
 
+  const BROWSER = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+
+  it.each([
+    ['/index.php', BROWSER, 'page'],
+    ['/about/more?x=<b>', BROWSER, 'page'],
+    ['/index.php', 'application/json, text/plain, */*', 'json'],
+    ['/index.php', '*/*', 'json'],
+    ['/index.php', 'application/json;q=1, text/html;q=0.5', 'json'],
+    ['/api/nothing-here', BROWSER, 'json'],
+    ['/registration/nothing-here', BROWSER, 'json'],
+    ['/dev/nothing-here', BROWSER, 'json'],
+  ])('answers %s with Accept %j by a 404 %s', async (url, accept, form) => {
+    await start();
+    const answer = await service.app.inject({ url, headers: { accept } });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.headers.vary).toMatch(/accept/i);
+    if (form === 'json') {
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+      expect(answer.json()).toEqual({ message: expect.any(String) });
+      return;
+    }
+    expect(answer.headers['content-type']).toMatch(/^text\/html; charset=utf-8/);
+    expect(answer.body).toMatch(/<title>Page not found/);
+    expect(answer.body).toMatch(/<a href="\/">Open Zimlo<\/a>/);
+    expect(answer.body).not.toContain('<b>');
+    expect(answer.body).not.toContain('<script');
+  });
+
   it('answers robots.txt, keeping crawlers out of the API', async () => {
     await start();
     const answer = await service.app.inject({ url: '/robots.txt' });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { APP_SCREEN_PATHS } from '@zimlo/protocol';
-import { notFound } from './errors.ts';
+import { answerNotFound } from './not-found-page.ts';
 import type { App } from './types.ts';
 
 /** The app's root and the addresses of its screens; each gets index.html. */
@@ -27,7 +27,7 @@ const ROBOTS = [
 /**
  * Serves the built browser app, when there is one, on the API's port: the files of the build
  * (prebuilt brotli or gzip when the browser takes it), and index.html for the app's own screens.
- * Any other address is a JSON 404.
+ * Any other address is a 404: a page with a way home for a browser, JSON for an API client.
  */
 export async function registerStaticApp(app: App, root: string): Promise<void> {
   const hasApp = existsSync(join(root, 'index.html'));
@@ -57,7 +57,7 @@ export async function registerStaticApp(app: App, root: string): Promise<void> {
       }
     });
   }
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send(notFound()));
+  app.setNotFoundHandler(answerNotFound);
 }
 
 function cacheControl(path: string): string {
