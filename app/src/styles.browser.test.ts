@@ -20,7 +20,7 @@ describe('the global styles', () => {
     TestBed.resetTestingModule();
   });
 
-  it('show every dialog input in capitals, the typed-contact dialog too, keeping what was typed', async () => {
+  it('show every dialog input in capitals under a label, the typed-contact dialog too, keeping what was typed', async () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
     const picker = new WebContactsPicker(navigator, TestBed.inject(AlertController));
     const picked = picker.pickContact();
@@ -37,6 +37,16 @@ describe('the global styles', () => {
 
     await userEvent.fill(name, 'fay green');
     await userEvent.fill(number, '+31612345678');
+    // Each input keeps a visible label once something is typed, where the placeholder is gone.
+    expect(
+      [name, number].map((input) => {
+        const label = input.labels?.[0];
+        return [label?.textContent, (label?.getBoundingClientRect().height ?? 0) > 0];
+      }),
+    ).toEqual([
+      ['Name', true],
+      ['Mobile number', true],
+    ]);
     await vi.waitFor(() => expect(dialog.classList).not.toContain('overlay-hidden'));
     Array.from(dialog.querySelectorAll('button'))
       .find((b) => b.textContent?.trim() === 'OK')!

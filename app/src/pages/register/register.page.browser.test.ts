@@ -2,7 +2,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { PageStack } from '../../app/page-stack';
 import { APP_LOG } from '../../platform/log';
 import { Profile } from '../../providers/profile';
@@ -34,12 +34,12 @@ async function showRegister(width: number, height: number) {
     }
   });
   const box = (selector: string) => host.querySelector(selector)!.getBoundingClientRect();
-  return { box };
+  return { box, page: fixture.componentInstance };
 }
 
 describe('RegisterPage layout', () => {
   afterEach(() => {
-    document.querySelectorAll('page-register').forEach((screen) => screen.remove());
+    document.querySelectorAll('page-register, ion-alert').forEach((screen) => screen.remove());
     TestBed.resetTestingModule();
   });
 
@@ -67,5 +67,20 @@ describe('RegisterPage layout', () => {
       expect(left).toBeGreaterThanOrEqual(column.left);
       expect(right).toBeLessThanOrEqual(column.right);
     }
+  });
+
+  it('names the code field by a visible label that stays once the code is typed', async () => {
+    const { page } = await showRegister(360, 640);
+    page.handlePrompt();
+    const field = await vi.waitFor(() => {
+      const input = document.querySelector<HTMLInputElement>('ion-alert input');
+      expect(input).toBeTruthy();
+      return input!;
+    });
+    await userEvent.fill(field, 'ab12');
+    const label = field.labels?.[0];
+    expect(label?.textContent).toBe('Code');
+    expect(label!.getBoundingClientRect().height).toBeGreaterThan(0);
+    expect(field.placeholder).toBe('Code');
   });
 });

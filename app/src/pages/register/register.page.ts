@@ -15,6 +15,7 @@ import { LazyAlertController } from '../../providers/lazy-overlays';
 import { Profile } from '../../providers/profile';
 import { Zimlo } from '../../providers/zimlo';
 import { registerFailureMessage } from './register-failure';
+import { labelDialogInputs } from '../../platform/support/dialog-input-labels';
 
 const VERIFICATION_FAILED = 'Verification failed, please try again:';
 const CONFIRM_BUTTON_ID = 'verification-confirm';
@@ -88,6 +89,7 @@ export class RegisterPage {
         ],
       })
       .then(async (prompt) => {
+        labelDialogInputs(prompt);
         await prompt.present();
         this.readyCodeField(prompt);
       })

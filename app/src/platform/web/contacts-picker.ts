@@ -1,5 +1,6 @@
 import type { AlertController } from '@ionic/angular';
 import type { ContactsPicker, PickedContact } from '../contacts-picker';
+import { labelDialogInputs } from '../support/dialog-input-labels';
 
 /** One contact as the browser's Contact Picker API hands it over. */
 interface ContactInfo {
@@ -62,6 +63,7 @@ export class WebContactsPicker implements ContactsPicker {
         { text: 'OK', role: 'confirm' },
       ],
     });
+    labelDialogInputs(dialog);
     await dialog.present();
     const { data, role } = await dialog.onDidDismiss<TypedContact>();
     if (role !== 'confirm') return undefined;
