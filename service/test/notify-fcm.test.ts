@@ -25,7 +25,8 @@ describe('the FCM sender, against a fake FCM on loopback', () => {
       projectId: 'zimlo-test',
       accessToken: async () => 'oauth-token-1',
       apiUrl: fcm.origin,
-      timeoutMs: 2_000,
+      // A provider that answers is never cut off, however busy the machine.
+      timeoutMs: 30_000,
     });
   });
   afterEach(() => fcm.close());

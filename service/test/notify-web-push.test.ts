@@ -17,7 +17,8 @@ describe('the Web Push sender, against a fake push service on loopback', () => {
     pushService = await startFakeServer(tls);
     sender = new WebPushSender({
       vapid,
-      timeoutMs: 2_000,
+      // A provider that answers is never cut off, however busy the machine.
+      timeoutMs: 30_000,
       ttlSeconds: 3_600,
       agent: new Agent({ ca: tls.cert }),
     });

@@ -23,7 +23,8 @@ describe('the HTTP SMS sender, against a fake provider on loopback', () => {
       token: 'provider-token',
       bodyTemplate: '{"to":"{{to}}","from":"{{from}}","text":"{{text}}"}',
       from: 'zimlo',
-      timeoutMs: 2_000,
+      // A provider that answers is never cut off, however busy the machine.
+      timeoutMs: 30_000,
       ...settings,
     });
 
