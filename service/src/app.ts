@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
-import { PushRegistrations } from './db/push-registrations.ts';
 import { databaseAnswers, migrationsApplied } from './db/readiness.ts';
 import { Activation } from './domain/activation.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
@@ -13,9 +12,7 @@ import { Limiter } from './domain/limiter.ts';
 import { Login } from './domain/login.ts';
 import { Positions } from './domain/positions.ts';
 import { Profile } from './domain/profile.ts';
-import { RefreshSignals } from './domain/refresh-signals.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
-import { SocialNotifications } from './domain/social-notifications.ts';
 import { authenticator } from './http/authenticate.ts';
 import { authenticatedRoutes } from './http/authenticated-routes.ts';
 import { healthRoutes, type ReadinessCheck } from './http/health.ts';
@@ -24,12 +21,11 @@ import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
 import { countedSms } from './metrics/counted-sms.ts';
 import type { Notifier } from './notify/notifier.ts';
-import { registerLiveHubMetrics } from './notify/live-hub-metrics.ts';
-import { registerNotifications } from './notify/notifications.ts';
 import type { Outbox } from './outbox/outbox.ts';
 import answers from './plugins/answers.ts';
 import loadShedding from './plugins/load-shedding.ts';
 import metricsPlugin from './plugins/metrics.ts';
+import notifications from './plugins/notifications.ts';
 import security from './plugins/security.ts';
 import { avatarRoutes } from './routes/avatars.ts';
 import { connectionRoutes } from './routes/connections.ts';
@@ -39,16 +35,8 @@ import { inviteRoutes } from './routes/invites.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { loginRoutes } from './routes/login.ts';
 import { profileRoutes } from './routes/profile.ts';
-import { pushRegistrationRoutes } from './routes/push-registration.ts';
 import { registrationRoutes } from './routes/registration.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Resolves once every notification begun so far has been sent or has failed. */
-    notificationsSettled(): Promise<void>;
-  }
-}
 
 export interface AppDeps {
   config: Config;
@@ -118,26 +106,16 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     textRangeDigits: config.limits.textRangeDigits,
   });
   const authenticate = authenticator(login);
-  const pushRegistrations = new PushRegistrations(db, config.caps.pushRegistrationsPerUser);
-  let notifier = deps.notifier;
-  if (!notifier) {
-    const notifications = await registerNotifications(app, {
-      database,
-      databaseConfig: config.database,
-      liveHub: config.liveHub,
-      push: config.push,
-      registrations: pushRegistrations,
-      authenticate,
-      liveStreams: { perUser: config.caps.liveStreamsPerUser, total: config.caps.liveStreams },
-      outbox: config.mode === 'local' ? deps.outbox : undefined,
-      clock,
-      record: (channel, outcome) => metrics.notifications.inc({ channel, outcome }),
-    });
-    notifier = notifications.notifier;
-    const { hub } = notifications;
-    readiness.liveStream = () => hub.isListening();
-    registerLiveHubMetrics(metrics, hub);
-  }
+  const { notifier, outbox } = deps;
+  await app.register(notifications, {
+    config,
+    database,
+    authenticate,
+    clock,
+    notifier,
+    outbox,
+    readiness,
+  });
   await app.register(healthRoutes(readiness));
 
   await app.register(registrationRoutes(activation));
@@ -145,22 +123,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const profile = new Profile(db, clock, random);
   await app.register(avatarRoutes(profile));
 
-  const signals = new RefreshSignals(notifier, config.refreshSignalIntervalMs, app.log);
-  const notifications = new SocialNotifications(db, notifier, signals, app.log);
-  const settled = async () => {
-    await Promise.all([notifications.settled(), signals.settled()]);
-  };
-  app.decorate('notificationsSettled', settled);
-  // Notifications go out after their answers; a closing service lets them finish first.
-  app.addHook('preClose', async () => {
-    signals.close();
-    await settled();
-  });
   const invitations = new Invitations({
     db,
     clock,
     limiter,
-    notifications,
+    notifications: app.socialNotifications,
     defaultRegion: config.defaultRegion,
     invitationsPerHour: config.limits.invitationsPerHour,
     reinviteAfterRejectionMs: config.limits.reinviteAfterRejectionMs,
@@ -169,7 +136,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     db,
     limiter,
     random,
-    notifications,
+    notifications: app.socialNotifications,
     defaultRegion: config.defaultRegion,
     nudgesPerHour: config.limits.nudgesPerHour,
   });
@@ -179,13 +146,12 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     clock,
     proximity: config.proximity,
     positionChangesPerMinute: config.limits.positionChangesPerMinute,
-    signals,
+    signals: app.refreshSignals,
   });
   deleteStalePositionsRegularly(app, positions);
   await app.register(
     authenticatedRoutes(authenticate, [
       profileRoutes(profile),
-      pushRegistrationRoutes(pushRegistrations, clock),
       inviteRoutes(invitations),
       friendRoutes(friends, config.publicUrl),
       connectionRoutes(friends),
