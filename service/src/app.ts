@@ -4,14 +4,12 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { databaseAnswers, migrationsApplied } from './db/readiness.ts';
-import { Activation } from './domain/activation.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { Friends } from './domain/friends.ts';
 import { Invitations } from './domain/invitations.ts';
 import { Limiter } from './domain/limiter.ts';
 import { Login } from './domain/login.ts';
 import { Positions } from './domain/positions.ts';
-import { Profile } from './domain/profile.ts';
 import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { authenticator } from './http/authenticate.ts';
 import { authenticatedRoutes } from './http/authenticated-routes.ts';
@@ -19,23 +17,19 @@ import { healthRoutes, type ReadinessCheck } from './http/health.ts';
 import { serverOptions } from './http/server-options.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
-import { countedSms } from './metrics/counted-sms.ts';
 import type { Notifier } from './notify/notifier.ts';
 import type { Outbox } from './outbox/outbox.ts';
+import accounts from './plugins/accounts.ts';
 import answers from './plugins/answers.ts';
 import loadShedding from './plugins/load-shedding.ts';
 import metricsPlugin from './plugins/metrics.ts';
 import notifications from './plugins/notifications.ts';
 import security from './plugins/security.ts';
-import { avatarRoutes } from './routes/avatars.ts';
 import { connectionRoutes } from './routes/connections.ts';
 import { devOutboxRoutes } from './routes/dev-outbox.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { inviteRoutes } from './routes/invites.ts';
 import { locationRoutes } from './routes/locations.ts';
-import { loginRoutes } from './routes/login.ts';
-import { profileRoutes } from './routes/profile.ts';
-import { registrationRoutes } from './routes/registration.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
 
 export interface AppDeps {
@@ -90,21 +84,6 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     failuresPerAddressPerHour: config.limits.loginFailuresPerAddressPerHour,
     sessionsPerUser: config.caps.sessionsPerUser,
   });
-  const activation = new Activation({
-    db,
-    clock,
-    random,
-    sms: countedSms(deps.sms, metrics),
-    limiter,
-    log: app.log,
-    codeSecret: config.codeSecret,
-    passwordSecret: config.passwordSecret,
-    defaultRegion: config.defaultRegion,
-    codeRequestsPerAddressPerHour: config.limits.codeRequestsPerAddressPerHour,
-    textsPerHour: config.limits.textsPerHour,
-    textsPerRangePerHour: config.limits.textsPerRangePerHour,
-    textRangeDigits: config.limits.textRangeDigits,
-  });
   const authenticate = authenticator(login);
   const { notifier, outbox } = deps;
   await app.register(notifications, {
@@ -118,10 +97,16 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   await app.register(healthRoutes(readiness));
 
-  await app.register(registrationRoutes(activation));
-  await app.register(loginRoutes(login));
-  const profile = new Profile(db, clock, random);
-  await app.register(avatarRoutes(profile));
+  await app.register(accounts, {
+    config,
+    database,
+    clock,
+    random,
+    limiter,
+    login,
+    authenticate,
+    sms: deps.sms,
+  });
 
   const invitations = new Invitations({
     db,
@@ -151,7 +136,6 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   deleteStalePositionsRegularly(app, positions);
   await app.register(
     authenticatedRoutes(authenticate, [
-      profileRoutes(profile),
       inviteRoutes(invitations),
       friendRoutes(friends, config.publicUrl),
       connectionRoutes(friends),
