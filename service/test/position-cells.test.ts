@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { afterEach, expect, it, vi } from 'vitest';
-import { STALE_POSITION_SWEEP_MS } from '../src/app.ts';
+import { STALE_POSITION_SWEEP_MS } from '../src/plugins/friends.ts';
 import type { Database } from '../src/db/database.ts';
 import { migrateTo, migrateToLatest } from '../src/db/migrate.ts';
 import type { Tables } from '../src/db/schema.ts';
