@@ -159,20 +159,21 @@ describe('MyApp in the browser', () => {
     },
   );
 
-  it('brings a screen already on the stack back to the top, taking those above it off', async () => {
+  it('makes a new screen at each opening, also of one already on the stack', async () => {
     localStorage.setItem(PROFILE_KEY, JSON.stringify({ phonenumber: '+31612345678' }));
     await start();
     await until(() => visibleScreen() === 'page-main-app', 'the main screen');
     const pages = TestBed.inject(PageStack);
 
     await pages.open('about');
+    const first = document.querySelector('page-about');
     await pages.open('manage');
-    expect(stack()).toEqual(['page-main-app', 'page-about', 'page-manage']);
     await pages.open('about');
-    expect(stack()).toEqual(['page-main-app', 'page-about']);
-    await pages.open('about');
-    expect(stack()).toEqual(['page-main-app', 'page-about']);
+    expect(stack()).toEqual(['page-main-app', 'page-about', 'page-manage', 'page-about']);
     expect(visibleScreen()).toBe('page-about');
+    const screens = document.querySelectorAll('page-about');
+    expect(screens[0]).toBe(first);
+    expect(screens[1]).not.toBe(first);
   });
 
   it("walks the page stack with the browser's Back, after an open dialog has taken it", async () => {

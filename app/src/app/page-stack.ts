@@ -16,16 +16,13 @@ export class PageStack {
   }
 
   /**
-   * Puts the screen on top of the others, loading its code the first time. A screen that is
-   * already on the stack comes back to the top instead, taking those above it off. Without
-   * `animated`, the screen stands there at once instead of sliding in.
+   * Puts a new screen on top of the others, loading its code the first time. Each opening makes
+   * a new screen, also of one that is already on the stack below. Without `animated`, the
+   * screen stands there at once instead of sliding in.
    */
   async open(screen: ScreenName, { animated = true } = {}): Promise<void> {
-    const nav = this.element();
     const component = await SCREENS[screen]();
-    const index = await this.indexOf(component);
-    if (index < 0) await nav.push(component, undefined, { animated });
-    else if (await nav.getByIndex(index + 1)) await nav.popTo(index, { animated });
+    await this.element().push(component, undefined, { animated });
   }
 
   /** Takes the top screen off. */
@@ -36,15 +33,6 @@ export class PageStack {
   /** Whether a screen lies above the main screen. */
   canGoBack(): Promise<boolean> {
     return this.element().canGoBack();
-  }
-
-  /** Where the component's screen lies on the stack, counted from the bottom; -1 if it is not. */
-  private async indexOf(component: unknown): Promise<number> {
-    for (let index = 0; ; index++) {
-      const view = await this.element().getByIndex(index);
-      if (!view) return -1;
-      if (view.component === component) return index;
-    }
   }
 
   private element(): HTMLIonNavElement {
