@@ -7,7 +7,10 @@ import { expectScreen } from '../support/screens';
 
 /** axe's findings on what the page shows now, one line each: rule, then the elements. */
 async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page }).analyze();
+  // WCAG's A and AA rules, and axe's best practices (landmarks, headings, regions) besides.
+  const { violations: found } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
   return found.map(
     (violation) =>
       `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
