@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, type HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import { APP_LOG, type AppLog } from '../platform/log';
 import { SERVER_BASE_URL } from './server-url';
 import { Zimlo } from './zimlo';
@@ -185,6 +185,34 @@ describe('Zimlo', () => {
     answer(http.expectOne(`${SERVER}/api/connections/+31612?access_token=tok`) as never);
     expect(ends).toEqual([undefined]);
     expect(errors).toBe(0);
+  });
+
+  // Success is any status from 200 to 299, with or without a body; an answer of 300 to 399 that
+  // reaches the client (one the browser did not follow) is a failure with its status.
+  it.each<[string, number, 'success' | 'failure']>([
+    ['No Content', 204, 'success'],
+    ['Created', 201, 'success'],
+    ['Moved Permanently', 301, 'failure'],
+    ['Not Modified', 304, 'failure'],
+    ['Temporary Redirect', 307, 'failure'],
+  ])('reports an answer %s (%d) as a %s with its status', async (statusText, status, outcome) => {
+    const { zimlo, http } = setUp();
+    zimlo.setToken('tok');
+    const operations: [string, () => Observable<HttpResponse<unknown>>][] = [
+      ['/api/connections/+31612/nudge', () => zimlo.sendNudge('+31612')],
+      ['/api/invites/7', () => zimlo.answerInvitation(7, true)],
+      ['/api/profile', () => zimlo.setName('Ann')],
+      ['/api/friends', () => zimlo.getFriends()],
+    ];
+    for (const [path, send] of operations) {
+      const ended = firstValueFrom(send()).then(
+        (response) => ['success', response.status, response.body],
+        (failure: HttpErrorResponse) => ['failure', failure.status, failure.error],
+      );
+      const body = status === 204 || status === 304 ? null : { message: 'moved' };
+      http.expectOne(`${SERVER}${path}?access_token=tok`).flush(body, { status, statusText });
+      expect(await ended, path).toEqual([outcome, status, body]);
+    }
   });
 
   it('never writes the password, the code or the token to the log', () => {
