@@ -158,8 +158,12 @@ export class TouchLayer {
       py < EDGE_BAND ||
       py > window.innerHeight - EDGE_BAND ||
       px > window.innerWidth - EDGE_BAND;
-    if (inEdgeBand) this.circleAnimation(BUTTON_SIZE, this.centre);
-    else this.handleTouchMovePoint(px, py);
+    if (inEdgeBand) {
+      this.circleAnimation(BUTTON_SIZE, this.centre);
+    } else {
+      this.handleTouchMovePoint(px, py);
+      this.clock.drawNow();
+    }
   }
 
   /** Every end of a touch, after the handlers of the element on which it began. */
@@ -169,6 +173,7 @@ export class TouchLayer {
     if (px === this.lastReleaseX) return;
     this.lastReleaseX = px;
     this.handleTouchEnd(px, py);
+    this.clock.drawNow();
     this.showRipple(px, py);
   }
 

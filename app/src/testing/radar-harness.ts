@@ -11,6 +11,7 @@ import { URL_OPENER } from '../platform/url-opener';
 import { Zimlo } from '../providers/zimlo';
 import { RadarState, type RosterEntry } from '../pages/main-app/radar-state';
 import { RadarSceneComponent } from '../pages/main-app/scene/radar-scene.component';
+import { SceneClock } from '../pages/main-app/scene/scene-clock';
 
 const WIDTH = 360;
 export const HEIGHT = 640;
@@ -88,8 +89,11 @@ export async function mountRadar(entries: RosterEntry[], providers: Provider[] =
     TestBed.createComponent(RadarSceneComponent);
   const session = cdp();
 
+  /** Draws the gesture's state (radius, flags) as the scene's frames would. */
+  const drawNow = (): void => TestBed.inject(SceneClock).drawNow();
   /** Draws the state and runs every transition and pop-in under way to its end. */
   const settle = (): void => {
+    drawNow();
     fixture.detectChanges();
     for (const animation of document.getAnimations()) {
       if (animation.effect?.getTiming().iterations !== Infinity) animation.finish();
@@ -118,6 +122,7 @@ export async function mountRadar(entries: RosterEntry[], providers: Provider[] =
     toasts,
     dialer,
     urlOpener,
+    drawNow,
     settle,
     /** The element of a friend's point. */
     point: (id: number) => document.getElementById(`i${id}`) as HTMLElement,

@@ -18,6 +18,7 @@ import { FriendActions } from './friend-actions';
 import { MainAppPage } from './main-app.page';
 import { Pulses } from './pulses';
 import { RadarState } from './radar-state';
+import { SceneClock } from './scene/scene-clock';
 import { Roster } from './roster';
 
 /** The main screen on a 360 × 640 phone in the Android look, its start-up left waiting. */
@@ -100,6 +101,7 @@ describe('main screen', () => {
   it('keeps the header over the grown main button', async () => {
     const { fixture, box, radar } = await mountPage();
     radar.setMainButtonRadius(482);
+    TestBed.inject(SceneClock).drawNow();
     fixture.detectChanges();
     await fixture.whenStable();
     const menu = box('.menu-button');

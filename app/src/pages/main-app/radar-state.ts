@@ -1,4 +1,11 @@
-import { Injectable, computed, signal, type Signal, type WritableSignal } from '@angular/core';
+import {
+  Injectable,
+  computed,
+  signal,
+  untracked,
+  type Signal,
+  type WritableSignal,
+} from '@angular/core';
 import type { FriendRecord } from '@zimlo/protocol';
 
 /** A friend as it stood when it was added to the radar, and its place on the screen. */
@@ -41,20 +48,11 @@ const SCENE_STATE_AT_REST: PointSceneState = {
 };
 const SCENE_AT_REST = signal(SCENE_STATE_AT_REST).asReadonly();
 
-/**
- * What the scene draws the moment it changes, outside change detection: the main button's
- * radius and the points' gesture flags change on every frame of the gesture, and a change
- * detection per frame would cost the frame its budget.
- */
-export interface GestureDrawing {
-  mainButtonRadius(radius: number): void;
-  pointFlags(entry: RosterEntry, flags: PointFlags): void;
-}
-
 /** The state of one point on the radar. */
 interface Point {
   readonly scene: WritableSignal<PointSceneState>;
-  flags: PointFlags;
+  /** The gesture flags, which the scene draws in its frames rather than by change detection. */
+  readonly flags: WritableSignal<PointFlags>;
 }
 
 /**
@@ -78,8 +76,6 @@ export class RadarState {
   /** Radius of the main button's inner circle in px. */
   readonly mainButtonRadius = this.radius.asReadonly();
 
-  private drawing?: GestureDrawing;
-
   /**
    * Point state by roster entry. Keyed by the entry itself, not the friend's id: a friend who is
    * removed and added again gets a new entry, so late answers for the old point touch nothing.
@@ -87,17 +83,8 @@ export class RadarState {
    */
   private readonly points = new Map<RosterEntry, Point>();
 
-  /** Lets the scene draw the gesture's changes as they happen; answers how to stop. */
-  drawGestureWith(drawing: GestureDrawing): () => void {
-    this.drawing = drawing;
-    return () => {
-      if (this.drawing === drawing) this.drawing = undefined;
-    };
-  }
-
   setMainButtonRadius(radius: number): void {
     this.radius.set(radius);
-    this.drawing?.mainButtonRadius(radius);
   }
 
   /** What the scene draws through change detection, as a signal; at rest for good off the radar. */
@@ -105,9 +92,14 @@ export class RadarState {
     return this.pointOf(entry)?.scene ?? SCENE_AT_REST;
   }
 
-  /** The gesture flags of a point as they stand. */
+  /**
+   * The gesture flags of a point as they stand. They change in the gesture's frames, and the
+   * scene draws them in those frames (see SceneClock): reading them tracks nothing, so that no
+   * change detection follows each frame.
+   */
   pointFlags(entry: RosterEntry): PointFlags {
-    return this.pointOf(entry)?.flags ?? FLAGS_AT_REST;
+    const point = this.pointOf(entry);
+    return point ? untracked(point.flags) : FLAGS_AT_REST;
   }
 
   point(entry: RosterEntry): PointState {
@@ -126,12 +118,11 @@ export class RadarState {
     }
   }
 
-  /** Sets or clears one gesture flag of a point on the radar; the scene draws it at once. */
+  /** Sets or clears one gesture flag of a point on the radar. */
   setFlag(entry: RosterEntry, flag: keyof PointFlags, value: boolean): void {
     const point = this.pointOf(entry);
-    if (!point || point.flags[flag] === value) return;
-    point.flags = { ...point.flags, [flag]: value };
-    this.drawing?.pointFlags(entry, point.flags);
+    if (!point || point.flags()[flag] === value) return;
+    point.flags.update((flags) => ({ ...flags, [flag]: value }));
   }
 
   /** Closes every open point. */
@@ -157,7 +148,7 @@ export class RadarState {
     if (!this.onRadar().has(entry)) return undefined;
     let point = this.points.get(entry);
     if (!point) {
-      point = { scene: signal(SCENE_STATE_AT_REST), flags: FLAGS_AT_REST };
+      point = { scene: signal(SCENE_STATE_AT_REST), flags: signal(FLAGS_AT_REST) };
       this.points.set(entry, point);
     }
     return point;

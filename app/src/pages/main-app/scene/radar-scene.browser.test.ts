@@ -174,7 +174,7 @@ describe('radar scene', () => {
 
     it('fades its picture disc in as it unfolds and out as it folds, over 0.2 s', async () => {
       const entry = friend(2, 'FAR', 100, 40);
-      const { radar, fixture, settle, point } = await mountRadar([entry]);
+      const { radar, drawNow, settle, point } = await mountRadar([entry]);
       const fades = () =>
         point(2)
           .querySelector('.point_inner')!
@@ -189,11 +189,11 @@ describe('radar scene', () => {
             };
           });
       radar.updatePoint(entry, { unfold: true });
-      fixture.detectChanges();
+      drawNow();
       expect(fades()).toEqual([{ opacity: ['0', '1'], duration: 200, easing: 'ease' }]);
       settle();
       radar.updatePoint(entry, { unfold: false });
-      fixture.detectChanges();
+      drawNow();
       expect(fades()).toEqual([{ opacity: ['1', '0'], duration: 200, easing: 'ease' }]);
     });
   });

@@ -8,9 +8,11 @@ import {
   viewChild,
 } from '@angular/core';
 import { TouchLayer } from '../../../interface/touch-layer';
-import { RadarState } from '../radar-state';
+import { RadarState, type PointFlags } from '../radar-state';
 import { DrawnPoints } from './drawn-points';
 import { FriendPointComponent } from './friend-point.component';
+import type { PointMotion } from './point-motion';
+import { SceneClock } from './scene-clock';
 
 /** Radius of the backdrop circle until the main screen's first entry sets it. */
 const FIRST_BACKDROP_RADIUS = 50;
@@ -47,18 +49,27 @@ export class RadarSceneComponent {
     const destroyRef = inject(DestroyRef);
     const content = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const touchLayer = inject(TouchLayer);
+    const clock = inject(SceneClock);
     afterNextRender(() => {
       const circle = this.mainButton().nativeElement;
-      const drawMainButton = (radius: number): void => circle.setAttribute('r', String(radius));
-      drawMainButton(this.radar.mainButtonRadius());
+      let drawnRadius = Number.NaN;
+      const shownFlags = new WeakMap<PointMotion, PointFlags>();
       // The radius and the points' gesture flags change on every frame of the gesture. Drawn
-      // straight to the elements, they keep those frames free of change detection.
-      destroyRef.onDestroy(
-        this.radar.drawGestureWith({
-          mainButtonRadius: drawMainButton,
-          pointFlags: (entry, flags) => drawnPoints.motionOf(entry)?.show(flags),
-        }),
-      );
+      // in the scene's frames, straight to the elements, they keep those frames free of change
+      // detection.
+      const drawState = (): void => {
+        const radius = this.radar.mainButtonRadius();
+        if (radius !== drawnRadius) circle.setAttribute('r', String(radius));
+        drawnRadius = radius;
+        for (const [entry, motion] of drawnPoints.all()) {
+          const flags = this.radar.pointFlags(entry);
+          if (shownFlags.get(motion) === flags) continue;
+          shownFlags.set(motion, flags);
+          motion.show(flags);
+        }
+      };
+      drawState();
+      destroyRef.onDestroy(clock.drawStateWith(drawState));
       touchLayer.bind({
         content,
         mainButton: circle,

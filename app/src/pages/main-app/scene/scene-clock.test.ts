@@ -67,4 +67,22 @@ describe('SceneClock', () => {
     vi.advanceTimersToNextFrame();
     expect(steps.slice(5)).toEqual(['radius', 'points']);
   });
+
+  it('draws the scene state after the tasks and before the points, in frames and on request', () => {
+    clock.drawStateWith(() => steps.push('state'));
+    clock.run(task('radius', 2));
+    vi.advanceTimersToNextFrame();
+    expect(steps).toEqual([
+      'framed',
+      'radius',
+      'state',
+      'points',
+      'radius',
+      'state',
+      'points',
+      'to compositor',
+    ]);
+    clock.drawNow();
+    expect(steps.slice(8)).toEqual(['state']);
+  });
 });

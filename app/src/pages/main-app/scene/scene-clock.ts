@@ -21,6 +21,26 @@ export class SceneClock {
   /** Whether the points are told that every frame is drawn. */
   private drawing = false;
   private frame?: number;
+  private drawState?: (now: number) => void;
+
+  /**
+   * The scene's drawing of the state that changes in frames (the main button's radius, the
+   * points' gesture flags), run in every frame after the tasks; answers how to stop.
+   */
+  drawStateWith(draw: (now: number) => void): () => void {
+    this.drawState = draw;
+    return () => {
+      if (this.drawState === draw) this.drawState = undefined;
+    };
+  }
+
+  /**
+   * Draws the scene's state as it stands, for a change outside the frames (a move or a release
+   * of the finger); in a frame the state is drawn anyway.
+   */
+  drawNow(): void {
+    this.drawState?.(performance.now());
+  }
 
   /**
    * Runs `task` at once, as its first frame, and then in every frame until it answers false.
@@ -46,9 +66,13 @@ export class SceneClock {
     }
   };
 
-  /** Runs `tasks` and draws the points at page time `now`; hands over once no task is left. */
+  /**
+   * Runs `tasks`, then draws the scene's state and the points at page time `now`; hands over
+   * once no task is left.
+   */
   private draw(now: number, tasks: FrameTask[]): void {
     for (const task of tasks) if (!task(now)) this.tasks.delete(task);
+    this.drawState?.(now);
     this.points.drawFrame(now);
     if (this.tasks.size === 0 && this.drawing) {
       this.drawing = false;
