@@ -7,66 +7,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresAdapter,
-  PostgresIntrospector,
-  PostgresQueryCompiler,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  type CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
-} from 'kysely';
 import pg from 'pg';
 import { readReportContext } from '../service/src/db/positions.ts';
-import type { Tables } from '../service/src/db/schema.ts';
 import { defaultProximitySettings, freshAfter } from '../service/src/domain/proximity.ts';
 import { hashAccessToken } from '../service/src/domain/secrets.ts';
 import { benchToken, BENCH_USERS } from './bench-users.ts';
+import { recordingKysely, type Statement } from './report-sql.ts';
 
-/** One statement as the service sends it to the database. */
-interface Statement {
-  sql: string;
-  parameters: readonly unknown[];
+/** Reports per second of the driver alone, and the CPU time it spends on one. */
+export interface Ceiling {
+  perSecond: number;
+  cpuMicros: number;
 }
 
 /**
  * The statements of one report of each bench user in the steady state (a report in the stored,
- * fresh cell): the session check with the user's own cell and the friends' cells. Compiled by the
- * service's own query code, on a Kysely that records instead of running.
+ * fresh cell): the session check with the user's own cell and the friends' cells.
  */
 export async function reportStatements(engine: 'sqlite' | 'postgres'): Promise<Statement[][]> {
   const recorded: Statement[] = [];
-  const connection: DatabaseConnection = {
-    executeQuery: async (query: CompiledQuery) => {
-      recorded.push({ sql: query.sql, parameters: query.parameters });
-      return { rows: [] };
-    },
-    streamQuery: () => {
-      throw new Error('not used');
-    },
-  };
-  const driver: Driver = {
-    init: async () => undefined,
-    acquireConnection: async () => connection,
-    beginTransaction: async () => undefined,
-    commitTransaction: async () => undefined,
-    rollbackTransaction: async () => undefined,
-    releaseConnection: async () => undefined,
-    destroy: async () => undefined,
-  };
-  const db = new Kysely<Tables>({
-    dialect: {
-      createAdapter: () => (engine === 'sqlite' ? new SqliteAdapter() : new PostgresAdapter()),
-      createDriver: () => driver,
-      createIntrospector: (kysely) =>
-        engine === 'sqlite' ? new SqliteIntrospector(kysely) : new PostgresIntrospector(kysely),
-      createQueryCompiler: () =>
-        engine === 'sqlite' ? new SqliteQueryCompiler() : new PostgresQueryCompiler(),
-    },
-  });
+  const db = recordingKysely(engine, recorded);
   const now = new Date();
   const perUser: Statement[][] = [];
   for (let id = 1; id <= BENCH_USERS; id++) {
@@ -88,7 +48,7 @@ export async function reportStatements(engine: 'sqlite' | 'postgres'): Promise<S
  * Reports per second that better-sqlite3 alone runs, one after the other as the service does
  * (which fetches rows as arrays, as here).
  */
-export function sqliteCeiling(file: string, statements: Statement[][], seconds: number): number {
+export function sqliteCeiling(file: string, statements: Statement[][], seconds: number): Ceiling {
   const sqlite = new SqliteDatabase(file, { readonly: true });
   try {
     const prepared = new Map<string, SqliteDatabase.Statement>();
@@ -97,6 +57,7 @@ export function sqliteCeiling(file: string, statements: Statement[][], seconds: 
       if (!statement) prepared.set(sql, (statement = sqlite.prepare(sql).raw(true)));
       return statement;
     };
+    const cpu = process.cpuUsage();
     const end = performance.now() + seconds * 1000;
     let reports = 0;
     while (performance.now() < end) {
@@ -105,7 +66,7 @@ export function sqliteCeiling(file: string, statements: Statement[][], seconds: 
       }
       reports += statements.length;
     }
-    return reports / seconds;
+    return ceiling(reports, seconds, cpu);
   } finally {
     sqlite.close();
   }
@@ -122,9 +83,10 @@ export async function postgresCeiling(
   statements: Statement[][],
   seconds: number,
   inFlight: number,
-): Promise<number> {
+): Promise<Ceiling> {
   const pool = new pg.Pool({ connectionString: url, max: 10, options: `-c search_path=${schema}` });
   try {
+    const cpu = process.cpuUsage();
     const end = performance.now() + seconds * 1000;
     let reports = 0;
     let next = 0;
@@ -138,10 +100,16 @@ export async function postgresCeiling(
       }
     };
     await Promise.all(Array.from({ length: inFlight }, loop));
-    return reports / seconds;
+    return ceiling(reports, seconds, cpu);
   } finally {
     await pool.end();
   }
+}
+
+/** The rate of `reports` in `seconds`, and this process's CPU time for each since `start`. */
+function ceiling(reports: number, seconds: number, start: NodeJS.CpuUsage): Ceiling {
+  const { user, system } = process.cpuUsage(start);
+  return { perSecond: reports / seconds, cpuMicros: (user + system) / reports };
 }
 
 const statementNames = new Map<string, string>();

@@ -1,146 +1,246 @@
-// Location reports per second with 1 000 of 10 000 users (20 friends each) taking turns, each
-// reporting from the cell it is stored in, as phones mostly do. All in one run, on SQLite and
-// (when BENCH_DATABASE_URL names a PostgreSQL database) on PostgreSQL:
-//   - the service against a bare Fastify JSON route, 50 connections on loopback, and the
-//     service's own HTTP stack answering a fixed list of friends with no database work;
-//   - the database's own ceiling for the service's statements of a report (the driver in a loop,
-//     and pgbench), and the service's share of it;
-//   - on PostgreSQL, 1, 2 and 4 service processes on the one database, against one process.
+// The location report against yardsticks that do the same work, with 1 000 of 10 000 users
+// taking turns, each reporting from the cell it is stored in, as phones mostly do. For each
+// engine (SQLite, and PostgreSQL when BENCH_DATABASE_URL names a database), each number of
+// friends and each number of server processes, in one run and in alternating rounds:
+//   - the service (POST /api/locations/update, every hook, header, log line and limit);
+//   - Node's plain `http` server with the same statements and the same answer (checked equal);
+//   - a bare Fastify route with the route's schemas answering as many friends from memory;
+// then the driver alone running the report's statement in a loop (and pgbench). Figures: reports
+// per second and the CPU time of the server processes per report, and the service / plain ratio.
 //
-//   npm run bench:service -w bench [-- seconds per measurement, default 10]
-//   BENCH_DATABASE_URL=postgres://... npm run bench:service -w bench   (TEST_DATABASE_URL also serves)
+//   npm run bench:service -w bench [-- --seconds 5 --rounds 3 --friends 20,200,2000
+//                                      --processes 1,2,4 --engines sqlite,postgres]
+//   BENCH_DATABASE_URL=postgres://... npm run bench:service -w bench
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import autocannon, { type Options, type SetupRequest } from 'autocannon';
-import type { BenchServer } from './bench-users.ts';
+import { parseArgs } from 'node:util';
+import autocannon, { type SetupRequest } from 'autocannon';
+import { BENCH_USERS, type BenchServer } from './bench-users.ts';
 import {
   pgbenchCeiling,
   postgresCeiling,
   reportStatements,
   sqliteCeiling,
+  type Ceiling,
 } from './database-ceiling.ts';
+import type { ServerSetup } from './location-server.ts';
+import { seedBenchDatabase, type BenchDatabase } from './location-seed.ts';
+import { processCpuMicros } from './process-cpu.ts';
 
 const CONNECTIONS = 50;
 const WARM_UP_SECONDS = 3;
-const PROCESS_COUNTS = [2, 4];
+/** PostgreSQL connections of all processes together, per stack: the cluster is shared. */
+const POOL_TOTAL = 20;
+/** The goal: the service's CPU per report at most this many times the plain stack's. */
+const GOAL = 1.2;
+
+const { values: options } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '5' },
+    rounds: { type: 'string', default: '3' },
+    friends: { type: 'string', default: '20,200,2000' },
+    processes: { type: 'string', default: '1,2,4' },
+    engines: { type: 'string', default: 'sqlite,postgres' },
+  },
+});
+const seconds = Number(options.seconds);
+const rounds = Number(options.rounds);
+const friendCounts = options.friends.split(',').map(Number);
+const processCounts = options.processes.split(',').map(Number);
 const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-const seconds = Number(process.argv[2] ?? 10);
+const engines = options.engines
+  .split(',')
+  .filter((engine): engine is 'sqlite' | 'postgres' => engine === 'sqlite' || engine === 'postgres')
+  .filter((engine) => engine === 'sqlite' || postgresUrl !== undefined);
 const serverScript = join(import.meta.dirname, 'location-server.ts');
 const takeTurns = join(import.meta.dirname, 'take-turns.cjs');
 const require = createRequire(import.meta.url);
 
+const VARIANTS = ['service', 'plain', 'bare'] as const;
+type Variant = (typeof VARIANTS)[number];
+const LABELS: Record<Variant, string> = {
+  service: 'the service',
+  plain: 'plain http, same statement',
+  bare: 'bare Fastify, from memory',
+};
+
 interface Figure {
   perSecond: number;
+  /** CPU time of the server processes per report. */
+  cpuMicros: number;
   p99Ms: number;
   failures: number;
 }
+
+/** Service / plain CPU per report, each round's, by engine and friends (one process). */
+const verdicts: { engine: string; friends: number; ratios: number[] }[] = [];
 
 async function main() {
   if (!postgresUrl)
     console.log('Neither BENCH_DATABASE_URL nor TEST_DATABASE_URL is set: PostgreSQL is left out');
   console.log(
-    `${CONNECTIONS} connections per service process, ${seconds} s per measurement after ${WARM_UP_SECONDS} s of warm-up;` +
-      ' the machine may be shared: compare figures of one run only',
+    `${CONNECTIONS} connections per server process; ${rounds} rounds of ${seconds} s per stack,` +
+      ` alternating, after ${WARM_UP_SECONDS} s of warm-up each; figures are the rounds' least` +
+      ' and greatest. The machine may be shared: compare figures of one run only.',
   );
-  await sqlite();
-  if (postgresUrl) await postgres(postgresUrl);
-}
-
-async function sqlite() {
-  await withServer('sqlite', 1, async (server) => {
-    const { bare, bareInTurns } = await measureBare(server);
-    const fixed = await measure(`${server.service}/bench/fixed-friends`);
-    const service = await measureReports(server, server.service, 1);
-    const ceiling = sqliteCeiling(server.sqliteFile!, await reportStatements('sqlite'), seconds);
-    console.log('\nSQLite:');
-    line('bare Fastify JSON route, one request', bare);
-    line('the same, users taking turns', bareInTurns);
-    line('the service, fixed answer, no database', fixed);
-    line('POST /api/locations/update', service);
-    rate('better-sqlite3 alone, same statement', ceiling);
-    share('the service', service.perSecond, 'the bare route', bareInTurns.perSecond, 0.5);
-    share('the fixed answer', fixed.perSecond, 'the bare route', bare.perSecond);
-    share('the service', service.perSecond, 'better-sqlite3 alone', ceiling);
-  });
-}
-
-async function postgres(url: string) {
-  let one = 0;
-  await withServer('postgres', 1, async (server) => {
-    const { bare, bareInTurns } = await measureBare(server);
-    const service = await measureReports(server, server.service, 1);
-    one = service.perSecond;
-    const statements = await reportStatements('postgres');
-    const driver = await postgresCeiling(url, server.pgSchema!, statements, seconds, CONNECTIONS);
-    const pgbench10 = await pgbenchCeiling(url, server.pgSchema!, statements, seconds, 10);
-    const pgbench50 = await pgbenchCeiling(url, server.pgSchema!, statements, seconds, 50);
-    console.log('\nPostgreSQL, one service process:');
-    line('bare Fastify JSON route, one request', bare);
-    line('the same, users taking turns', bareInTurns);
-    line('POST /api/locations/update', service);
-    rate('node-postgres alone, pool of 10', driver);
-    share('the service', service.perSecond, 'the bare route', bareInTurns.perSecond);
-    share('the service', service.perSecond, 'node-postgres alone', driver, 0.9);
-    if (pgbench10 === undefined || pgbench50 === undefined) {
-      console.log('  pgbench is not installed: its ceiling is left out');
-    } else {
-      rate('pgbench, 10 clients (one pool)', pgbench10);
-      rate('pgbench, 50 clients', pgbench50);
-      share('the service', service.perSecond, 'pgbench with 10 clients', pgbench10, 0.9);
-      share('the bare route', bareInTurns.perSecond, 'pgbench with 10 clients', pgbench10);
+  for (const engine of engines) {
+    for (const friends of friendCounts) {
+      const database = await seedBenchDatabase(engine, friends, postgresUrl);
+      try {
+        await benchDatabase(database);
+      } finally {
+        await database.drop();
+      }
     }
-  });
-  // The machine's load drifts: one process is measured again after the others, and each total is
-  // set against the mean of the two one-process figures.
-  const totals = new Map<number, Figure>();
-  for (const processes of PROCESS_COUNTS) {
-    await withServer('postgres', processes, async (server) => {
-      totals.set(processes, await measureReports(server, server.service, processes));
-    });
   }
-  let oneAgain = 0;
-  await withServer('postgres', 1, async (server) => {
-    oneAgain = (await measureReports(server, server.service, 1)).perSecond;
-  });
-  console.log(`\nPostgreSQL, several service processes on one database:`);
-  rate('one process, measured again', oneAgain);
-  for (const [processes, total] of totals) {
-    line(`${processes} processes`, total);
-    share(
-      `${processes} processes`,
-      total.perSecond,
-      'one process',
-      (one + oneAgain) / 2,
-      processes === 2 ? 1.8 : undefined,
-      '×',
+  console.log(
+    `\nGoal: the service at most ${GOAL}× the plain stack's CPU per report (one process):`,
+  );
+  for (const { engine, friends, ratios } of verdicts) {
+    const worst = Math.max(...ratios);
+    console.log(
+      `  ${engine.padEnd(10)} ${String(friends).padStart(5)} friends: ${range(ratios, 2)}×` +
+        ` (${worst <= GOAL ? 'met' : 'NOT met'})`,
     );
   }
 }
 
-async function withServer(
-  engine: 'sqlite' | 'postgres',
+async function benchDatabase(database: BenchDatabase) {
+  const { engine, friends } = database;
+  const title = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${friends} friends each`;
+  const onOne = new Map<Variant, number>();
+  for (const processes of processCounts) {
+    const figures = await withServer(database, processes, (server) => alternate(server, processes));
+    console.log(`\n${title}, ${processes} process${processes === 1 ? '' : 'es'}:`);
+    for (const variant of VARIANTS) {
+      const perSecond = figures[variant].map((figure) => figure.perSecond);
+      const mean = perSecond.reduce((sum, value) => sum + value, 0) / perSecond.length;
+      if (processes === 1) onOne.set(variant, mean);
+      const one = onOne.get(variant);
+      const scale = processes !== 1 && one ? `   ${(mean / one).toFixed(2)}× one process` : '';
+      const failures = figures[variant].reduce((sum, figure) => sum + figure.failures, 0);
+      console.log(
+        `  ${LABELS[variant].padEnd(28)} ${range(perSecond, 0).padStart(13)} reports/s` +
+          `   ${range(
+            figures[variant].map((figure) => figure.cpuMicros),
+            0,
+          ).padStart(11)} µs CPU` +
+          `   p99 ${String(Math.max(...figures[variant].map((figure) => figure.p99Ms))).padStart(4)} ms` +
+          scale +
+          (failures ? `   ${failures} FAILED` : ''),
+      );
+    }
+    const ratios = figures.service.map(
+      (figure, round) => figure.cpuMicros / figures.plain[round]!.cpuMicros,
+    );
+    console.log(`  service / plain, CPU per report: ${range(ratios, 2)}×`);
+    if (processes === 1) verdicts.push({ engine, friends, ratios });
+  }
+  await driverAlone(database);
+}
+
+/** The three stacks in turns, `rounds` times, after a warm-up of each. */
+async function alternate(
+  server: BenchServer,
   processes: number,
-  work: (server: BenchServer) => Promise<void>,
-) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', serverScript, engine, String(processes)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, ...(postgresUrl ? { BENCH_DATABASE_URL: postgresUrl } : {}) },
-    },
+): Promise<Record<Variant, Figure[]>> {
+  for (const variant of VARIANTS) await measure(server, variant, processes, WARM_UP_SECONDS);
+  const figures: Record<Variant, Figure[]> = { service: [], plain: [], bare: [] };
+  for (let round = 0; round < rounds; round++) {
+    for (const variant of VARIANTS) {
+      figures[variant].push(await measure(server, variant, processes, seconds));
+    }
+  }
+  return figures;
+}
+
+/** The bench users take turns, 50 connections a process; the server's CPU is read around it. */
+async function measure(
+  server: BenchServer,
+  variant: Variant,
+  processes: number,
+  duration: number,
+): Promise<Figure> {
+  const before = processCpuMicros(server.pids);
+  const result = await autocannon({
+    url: server[variant],
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    connections: CONNECTIONS * processes,
+    duration,
+    requests: [{ setupRequest: require(takeTurns) as SetupRequest }],
+  });
+  const cpu = processCpuMicros(server.pids) - before;
+  return {
+    perSecond: result.requests.total / result.duration,
+    cpuMicros: cpu / result.requests.total,
+    p99Ms: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function driverAlone(database: BenchDatabase) {
+  const statements = await reportStatements(database.engine);
+  if (database.engine === 'sqlite') {
+    row(
+      'better-sqlite3 alone, same statement',
+      sqliteCeiling(database.sqliteFile!, statements, seconds),
+    );
+    return;
+  }
+  const url = database.databaseUrl;
+  const schema = database.pgSchema!;
+  row(
+    'node-postgres alone, pool of 10',
+    await postgresCeiling(url, schema, statements, seconds, CONNECTIONS),
   );
+  const pgbench = await pgbenchCeiling(url, schema, statements, seconds, 10);
+  if (pgbench === undefined) console.log('  pgbench is not installed: its ceiling is left out');
+  else
+    console.log(
+      `  ${'pgbench, 10 clients'.padEnd(36)} ${pgbench.toFixed(0).padStart(7)} reports/s`,
+    );
+}
+
+function row(name: string, ceiling: Ceiling) {
+  console.log(
+    `  ${name.padEnd(36)} ${ceiling.perSecond.toFixed(0).padStart(7)} reports/s` +
+      `   ${ceiling.cpuMicros.toFixed(0).padStart(5)} µs CPU of the driver's process`,
+  );
+}
+
+async function withServer<T>(
+  database: BenchDatabase,
+  processes: number,
+  work: (server: BenchServer) => Promise<T>,
+): Promise<T> {
+  const setup: ServerSetup = {
+    databaseUrl: database.databaseUrl,
+    sqliteFile: database.sqliteFile,
+    pgSchema: database.pgSchema,
+    friends: database.friends,
+    processes,
+    poolSize: Math.min(10, Math.ceil(POOL_TOTAL / processes)),
+  };
+  // take-turns.cjs reads the points when loaded: loaded anew for each database.
+  process.env.BENCH_POINTS_FILE = database.pointsFile;
+  delete require.cache[require.resolve(takeTurns)];
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_SERVER_SETUP: JSON.stringify(setup) },
+  });
   let ended: string | undefined;
   child.once('exit', (code, signal) => (ended = signal ?? `code ${code}`));
   try {
     const server = await ready(child);
-    await checkAnswer(server);
-    await work(server);
+    await checkAnswers(server, database);
+    const result = await work(server);
     // Figures of a server that died halfway (say, of memory) would mean nothing.
     if (ended) throw new Error(`the bench server ended during the measurement (${ended})`);
+    return result;
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => (ended ? resolve(undefined) : child.once('exit', resolve)));
@@ -155,92 +255,46 @@ function ready(child: ChildProcess): Promise<BenchServer> {
   });
 }
 
-/** The figure means something only if the route answers what the app gets: 20 friend records. */
-async function checkAnswer(server: BenchServer) {
-  const [point] = JSON.parse(readFileSync(server.pointsFile, 'utf8')) as object[];
-  const response = await fetch(`${server.service}/api/locations/update?access_token=bench-user-1`, {
+/**
+ * The figures mean something only if the stacks do the same work: for a few bench users, the
+ * service and the plain server answer the same bytes, a list of every friend; the bare route
+ * answers as many.
+ */
+async function checkAnswers(server: BenchServer, database: BenchDatabase) {
+  const points = JSON.parse(readFileSync(database.pointsFile, 'utf8')) as object[];
+  for (const user of [1, 2, Math.floor(BENCH_USERS / 2), BENCH_USERS]) {
+    const [service, plain, bare] = await Promise.all(
+      VARIANTS.map((variant) => report(server[variant], user, points[user - 1]!)),
+    );
+    if (
+      service.status !== 200 ||
+      (JSON.parse(service.body) as unknown[]).length !== database.friends
+    ) {
+      throw new Error(`the service answered ${service.status}: ${service.body.slice(0, 200)}`);
+    }
+    if (plain.body !== service.body) {
+      throw new Error(`the plain server's answer differs from the service's for user ${user}`);
+    }
+    if ((JSON.parse(bare.body) as unknown[]).length !== database.friends) {
+      throw new Error('the bare route answers another number of friends');
+    }
+  }
+}
+
+async function report(origin: string, user: number, point: object) {
+  const response = await fetch(`${origin}/api/locations/update?access_token=bench-user-${user}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(point),
   });
-  const friends = (await response.json()) as { distance: string }[];
-  if (response.status !== 200 || friends.length !== 20) {
-    throw new Error(
-      `the location route answered ${response.status} with ${friends.length} records`,
-    );
-  }
+  return { status: response.status, body: await response.text() };
 }
 
-/**
- * The bare route with one request sent over and over, and with the requests the service gets
- * (a path and a body for each user in turn), which cost the load generator more.
- */
-async function measureBare(server: BenchServer): Promise<{ bare: Figure; bareInTurns: Figure }> {
-  const bare = await measure(`${server.bare}/bare`);
-  return { bare, bareInTurns: await measureReports(server, server.bare, 1) };
-}
-
-function measure(url: string): Promise<Figure> {
-  return run({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ latitude: 52.3702, longitude: 4.8952 }),
-    connections: CONNECTIONS,
-  });
-}
-
-/**
- * The bench users take turns. One load generator keeps up with several service processes here:
- * it sends far more requests per second to the bare route than the service answers.
- */
-function measureReports(server: BenchServer, origin: string, processes: number): Promise<Figure> {
-  process.env.BENCH_POINTS_FILE = server.pointsFile;
-  return run({
-    url: origin,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    connections: CONNECTIONS * processes,
-    requests: [{ setupRequest: require(takeTurns) as SetupRequest }],
-  });
-}
-
-async function run(options: Options): Promise<Figure> {
-  await autocannon({ ...options, duration: WARM_UP_SECONDS });
-  const result = await autocannon({ ...options, duration: seconds });
-  return {
-    perSecond: result.requests.average,
-    p99Ms: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
-  };
-}
-
-function line(name: string, figure: Figure) {
-  console.log(
-    `  ${name.padEnd(40)} ${figure.perSecond.toFixed(0).padStart(8)} req/s   p99 ${String(figure.p99Ms).padStart(4)} ms` +
-      (figure.failures ? `   ${figure.failures} failed` : ''),
-  );
-}
-
-function rate(name: string, perSecond: number) {
-  console.log(`  ${name.padEnd(40)} ${perSecond.toFixed(0).padStart(8)} reports/s`);
-}
-
-function share(
-  what: string,
-  value: number,
-  of: string,
-  baseline: number,
-  goal?: number,
-  unit: '' | '×' = '',
-) {
-  const ratio = value / baseline;
-  const figure = unit === '×' ? `${ratio.toFixed(2)}×` : ratio.toFixed(2);
-  const verdict =
-    goal === undefined
-      ? ''
-      : ` (goal: at least ${goal}${unit}: ${ratio >= goal ? 'met' : 'NOT met'})`;
-  console.log(`  ${what} against ${of}: ${figure}${verdict}`);
+/** The least and the greatest of the rounds' figures: "145–152". */
+function range(values: readonly number[], digits: number): string {
+  const low = Math.min(...values).toFixed(digits);
+  const high = Math.max(...values).toFixed(digits);
+  return low === high ? low : `${low}–${high}`;
 }
 
 main().catch((error: unknown) => {
