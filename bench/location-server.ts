@@ -13,6 +13,7 @@ import { loadConfig } from '../service/src/config.ts';
 import { openDatabase } from '../service/src/db/database.ts';
 import type { BenchServer } from './bench-users.ts';
 import { bareLocationServer, plainLocationServer } from './location-yardsticks.ts';
+import { profileOnSignal } from './profile-on-signal.ts';
 
 /** What the bench tells its server. */
 export interface ServerSetup {
@@ -23,6 +24,8 @@ export interface ServerSetup {
   processes: number;
   /** PostgreSQL connections per process, for the service and the plain server alike. */
   poolSize: number;
+  /** Where the workers write CPU profiles (see profile-on-signal.ts), when profiled. */
+  profileDir?: string;
 }
 
 const setup = JSON.parse(process.env.BENCH_SERVER_SETUP!) as ServerSetup;
@@ -60,6 +63,7 @@ function primary() {
 }
 
 async function worker() {
+  if (setup.profileDir) profileOnSignal(setup.profileDir);
   const database = setup.pgSchema
     ? openDatabase(
         { engine: 'postgres', url: setup.databaseUrl },

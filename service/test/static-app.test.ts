@@ -149,11 +149,32 @@ describe('security headers', () => {
   let service: TestService;
   afterEach(() => service.close());
 
-  it.each(['/', '/api/nothing-here', '/main-GGO4Q72H.js'])('go out on %s', async (url) => {
+  // Documents carry a page's policy; a JSON answer, which no browser renders as a page, carries
+  // what protects JSON wherever it is fetched from: nosniff and same-origin resource policy.
+  it.each([
+    ['the app page', '/', true],
+    ['a script', '/main-GGO4Q72H.js', true],
+    ['a text file', '/robots.txt', true],
+    ['a JSON answer', '/api/nothing-here', false],
+  ])('go out on %s (%s), a page policy too: %s', async (_, url, document) => {
     service = await startTestService('sqlite', (config) => ({ ...config, staticDir: root }));
     const answer = await service.app.inject({ url });
     expect(answer.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+    if (!document) {
+      for (const header of [
+        'content-security-policy',
+        'x-frame-options',
+        'referrer-policy',
+        'cross-origin-opener-policy',
+      ]) {
+        expect(answer.headers[header]).toBeUndefined();
+      }
+      return;
+    }
+    expect(answer.headers).toMatchObject({
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
     });
@@ -177,7 +198,7 @@ describe('security headers', () => {
       ...config,
       publicUrl: 'https://pictures.example.com/zimlo',
     }));
-    const answer = await service.app.inject({ url: '/api/nothing-here' });
+    const answer = await service.app.inject({ url: '/robots.txt' });
     expect(answer.headers['content-security-policy']).toMatch(
       /img-src 'self' data: blob: https:\/\/pictures\.example\.com;/,
     );

@@ -1,4 +1,4 @@
-import type { DistanceCategory } from '@zimlo/protocol';
+import type { FriendRecord } from '@zimlo/protocol';
 import {
   confirmCell,
   deleteCellsConfirmedBy,
@@ -31,19 +31,11 @@ export interface PositionsDeps {
   signals: Pick<RefreshSignals, 'signal'>;
 }
 
-/** A friend as a position report answers them: a category, never coordinates. */
-export interface FriendProximity {
-  id: number;
-  name: string;
-  number: string;
-  distance: DistanceCategory;
-  avatarKey: string | null;
-}
-
 /** What a report did: the friends' categories, and the user's cell before and after it. */
 export interface PositionReport {
   userId: number;
-  friends: FriendProximity[];
+  /** As the app gets them: a category, never coordinates. */
+  friends: FriendRecord[];
   /** The centre of the cell the report is in. */
   cell: Coordinates;
   /** The centre of the cell stored before, stale or not; undefined for a user's first report. */
@@ -61,11 +53,13 @@ export class Positions {
    * for the user of the session with this token hash; undefined when no such session is live.
    * A report in the stored cell writes only when the stored time is older than the freshness
    * interval; a move into another cell is stored at once and counts against the limit: within a
-   * cell no answer changes, so reports there tell nobody anything new.
+   * cell no answer changes, so reports there tell nobody anything new. `pictureAddress` makes the
+   * address of a friend's picture from its key (none without a picture).
    */
   async report(
     sessionTokenHash: string,
     coordinates: Coordinates,
+    pictureAddress: (key: string | null) => string | undefined,
   ): Promise<PositionReport | undefined> {
     const { db, engine, clock, proximity } = this.deps;
     const at = clock.now();
@@ -90,12 +84,13 @@ export class Positions {
     }
     return {
       userId,
+      // The answer as it goes out, made once: with 2 000 friends each copy costs 0.1 ms.
       friends: friends.map((friend) => ({
         id: friend.id,
         name: displayName(friend),
         number: friend.number,
         distance: friend.cell ? categoryBetween(cell, friend.cell, proximity) : 'UNKNOWN',
-        avatarKey: friend.avatarKey,
+        avatar: pictureAddress(friend.avatarKey),
       })),
       cell,
       earlierCell: stored?.cell,

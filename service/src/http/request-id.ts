@@ -15,7 +15,8 @@ export function requestId(request: IncomingMessage): string {
 
 /** Every answer carries its request's id, which its log lines carry as `reqId`. */
 export function registerRequestId(app: App): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
+    done();
   });
 }

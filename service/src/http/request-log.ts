@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
 import type { App } from './types.ts';
 
 /** Digits enough to be a phone number, typed or percent-encoded ("%2B" is "+"). */
@@ -18,17 +19,24 @@ export function loggedPath(request: FastifyRequest): string {
   return path.replace(NUMBER_LIKE, '[digits]');
 }
 
-/** One line per answered request: method, path and status. */
+/**
+ * One line per answered request: method, path and status. Its fields are worked out only when
+ * the line is written: at level warn, as a busy instance may run, a request costs it nothing.
+ */
 export function registerRequestLog(app: App): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: loggedPath(request),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+  app.addHook('onResponse', (request, reply, done) => {
+    // The service logs through pino (see app.ts), whose loggers know their level.
+    if ((request.log as Logger).isLevelEnabled('info')) {
+      request.log.info(
+        {
+          method: request.method,
+          path: loggedPath(request),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+    }
+    done();
   });
 }

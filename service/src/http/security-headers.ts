@@ -15,18 +15,30 @@ function sha256(source: string): string {
 }
 
 /**
- * Security headers on every answer. Scripts come only from this origin (and that one handler by
- * its hash); styles may also be inline, since Angular and Ionic's components add <style> elements
- * at run time. Pictures may be inline (a profile photo before it is uploaded) or come from the
- * public address that picture links use. HSTS goes out only on an answer that travelled over
- * HTTPS, directly or through a trusted proxy that said so.
+ * Security headers, by the kind of answer.
+ *
+ * Every answer keeps what protects it whatever it holds: `nosniff`, so that a browser never reads
+ * a JSON answer as a script, style or page (and can keep it from another site's page);
+ * `Cross-Origin-Resource-Policy: same-origin`, so that another site cannot pull it into its page
+ * without CORS (a route may loosen it for its own answers, as the pictures' may); and, when the
+ * request came over HTTPS, directly or through a trusted proxy that said so, HSTS.
+ *
+ * Documents (the app's pages, scripts, styles and other files: every answer that is not JSON)
+ * also get the policy of a page: a Content-Security-Policy (scripts only from this origin and
+ * that one handler by its hash; styles also inline, since Angular and Ionic's components add
+ * <style> elements at run time; pictures also inline, as a profile photo before it is uploaded,
+ * or from the public address that picture links use; no framing), `Referrer-Policy: no-referrer`,
+ * `X-Frame-Options: DENY`, and helmet's other page headers (opener and agent cluster isolation,
+ * no DNS prefetching, no legacy filters). These steer what a page may load, run, frame or send,
+ * and mean nothing on a JSON answer, which no browser renders as a page; leaving them off saves a
+ * location report about a kilobyte of headers.
  *
  * Helmet's headers are worked out once here; its Fastify plugin works them out again on every
- * request, which cost a location report about a tenth of its time.
+ * request.
  */
 export function registerSecurityHeaders(app: App, publicUrl: string | undefined): void {
   const pictures = publicUrl ? [new URL(publicUrl).origin] : [];
-  const setHeaders = helmet({
+  const setDocumentHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -47,10 +59,25 @@ export function registerSecurityHeaders(app: App, publicUrl: string | undefined)
     },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
+    // Set on every answer, below.
+    crossOriginResourcePolicy: false,
+    xContentTypeOptions: false,
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('cross-origin-resource-policy', 'same-origin');
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+    done();
   });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isJson(reply.getHeader('content-type'))) return done(null, payload);
+    setDocumentHeaders(request.raw, reply.raw, (error) =>
+      error ? done(error as Error) : done(null, payload),
+    );
+  });
+}
+
+function isJson(contentType: unknown): boolean {
+  return typeof contentType === 'string' && contentType.startsWith('application/json');
 }

@@ -6,7 +6,7 @@ import type { Metrics } from './metrics.ts';
  * asked for, so the series stay few); a request that matched no route counts as `unmatched`.
  */
 export function registerHttpMetrics(app: App, metrics: Metrics): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     metrics.requestDuration.observe(
       {
         method: request.method,
@@ -15,5 +15,6 @@ export function registerHttpMetrics(app: App, metrics: Metrics): void {
       },
       reply.elapsedTime / 1000,
     );
+    done();
   });
 }
