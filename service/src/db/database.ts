@@ -160,28 +160,31 @@ function preparingStatements(pool: pg.Pool, onError?: (error: Error) => void): P
     }
     return name;
   };
-  return {
-    connect: async () => {
-      const client = await pool.connect().catch((error: unknown) => {
-        throw unavailableOrSame(error);
-      });
-      // A connection that failed mid-statement is not given back for reuse: its answer may
-      // still arrive and would be read as the next statement's.
-      let broken = false;
-      const failed = (error: unknown): never => {
-        const unavailable = unavailableOrSame(error);
-        broken ||=
-          unavailable instanceof DatabaseUnavailable && !CONNECTION_KEPT.has(codeOf(error));
-        throw unavailable;
-      };
-      // The pool listens for errors only on idle connections: one that breaks while taken, between
-      // statements (the server killed, say), would otherwise end the process.
-      const lost = (error: Error) => {
-        broken = true;
-        onError?.(error);
-      };
-      client.on('error', lost);
-      return {
+  // One wrapper per connection, made when it is first taken: Kysely keeps its own state per
+  // client object and would otherwise make it anew for every query.
+  const wrappers = new WeakMap<pg.PoolClient, { client: PostgresPoolClient; take(): void }>();
+  const wrap = (client: pg.PoolClient) => {
+    let taken = false;
+    // A connection that failed mid-statement is not given back for reuse: its answer may
+    // still arrive and would be read as the next statement's.
+    let broken = false;
+    const failed = (error: unknown): never => {
+      const unavailable = unavailableOrSame(error);
+      broken ||= unavailable instanceof DatabaseUnavailable && !CONNECTION_KEPT.has(codeOf(error));
+      throw unavailable;
+    };
+    // The pool listens for errors only on idle connections: one that breaks while taken, between
+    // statements (the server killed, say), would otherwise end the process.
+    client.on('error', (error: Error) => {
+      if (!taken) return;
+      broken = true;
+      onError?.(error);
+    });
+    return {
+      take: () => {
+        taken = true;
+      },
+      client: {
         query: ((query: unknown, values?: unknown[]) => {
           if (typeof query !== 'string') return client.query(query as pg.Submittable);
           const name = nameOf(query);
@@ -191,10 +194,21 @@ function preparingStatements(pool: pg.Pool, onError?: (error: Error) => void): P
           return result.catch(failed);
         }) as unknown as PostgresPoolClient['query'],
         release: () => {
-          client.removeListener('error', lost);
+          taken = false;
           client.release(broken);
         },
-      };
+      },
+    };
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect().catch((error: unknown) => {
+        throw unavailableOrSame(error);
+      });
+      let wrapper = wrappers.get(client);
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+      wrapper.take();
+      return wrapper.client;
     },
     end: () => pool.end(),
   };
