@@ -9,7 +9,6 @@ import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { readReportContext } from '../service/src/db/positions.ts';
-import { defaultProximitySettings, freshAfter } from '../service/src/domain/proximity.ts';
 import { hashAccessToken } from '../service/src/domain/secrets.ts';
 import { benchToken, BENCH_USERS } from './bench-users.ts';
 import { recordingKysely, type Statement } from './report-sql.ts';
@@ -32,13 +31,7 @@ export async function reportStatements(engine: 'sqlite' | 'postgres'): Promise<S
   for (let id = 1; id <= BENCH_USERS; id++) {
     recorded.length = 0;
     const tokenHash = hashAccessToken(benchToken(id));
-    await readReportContext(
-      db,
-      engine,
-      tokenHash,
-      now.getTime(),
-      freshAfter(now, defaultProximitySettings),
-    );
+    await readReportContext(db, engine, tokenHash, now.getTime());
     perUser.push([...recorded]);
   }
   return perUser;

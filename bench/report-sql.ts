@@ -75,7 +75,7 @@ export async function reportSql(engine: 'sqlite' | 'postgres'): Promise<{
   const db = recordingKysely(engine, recorded);
   const marks = { tokenHash: 'token-hash-mark', userId: 7_770_001, latitude: 77.7001 };
   const more = { longitude: 77.7002, now: 7_770_002 };
-  await readReportContext(db, engine, marks.tokenHash, more.now, 0);
+  await readReportContext(db, engine, marks.tokenHash, more.now);
   await confirmCell(
     db,
     marks.userId,

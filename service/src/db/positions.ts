@@ -2,26 +2,23 @@ import { sql, type Kysely } from 'kysely';
 import type { StoredCell } from '../domain/position.ts';
 import type { Coordinates } from '../domain/proximity.ts';
 import type { Engine } from './database.ts';
-import type { FriendRow } from './friendships.ts';
 import { PreparedQuery } from './prepared.ts';
 import type { Tables } from './schema.ts';
-
-/** A friend with their cell if it is fresh (null otherwise); never shown to anyone as such. */
-export interface FriendCellRow extends FriendRow {
-  cell: Coordinates | null;
-}
 
 /** What a position report needs to know, read at once: whose session, their cell, their friends. */
 export interface ReportContext {
   userId: number;
   /** The user's stored cell, fresh or not; undefined before the first report. */
   stored: StoredCell | undefined;
-  /** By id. */
-  friends: FriendCellRow[];
+  /** By id, as the statement lists them: a report may list thousands, each read once. */
+  friends: FriendTuple[];
 }
 
-/** A friend as the report statement lists them: id, name, number, picture key, stored cell. */
-type FriendTuple = [
+/**
+ * A friend as the report statement lists them: id, name, number, picture key, and their stored
+ * cell (fresh or not) with its time, or nulls; the cell is never shown to anyone as such.
+ */
+export type FriendTuple = [
   id: number,
   name: string | null,
   number: string,
@@ -78,16 +75,12 @@ const reportContext = {
   sqlite: reportContextQuery('sqlite'),
 };
 
-/**
- * The context of a report under the session with this token hash, live at `now`, with the
- * friends' cells confirmed after `freshAfter` (ms); undefined without such a session.
- */
+/** The context of a report under the session with this token hash, live at `now` (ms). */
 export async function readReportContext(
   db: Kysely<Tables>,
   engine: Engine,
   tokenHash: string,
   now: number,
-  freshAfter: number,
 ): Promise<ReportContext | undefined> {
   const own = await reportContext[engine].takeFirst(db, { tokenHash, now });
   if (!own) return undefined;
@@ -98,21 +91,20 @@ export async function readReportContext(
           cell: { latitude: own.ownLatitude, longitude: own.ownLongitude },
           confirmedAt: new Date(own.ownConfirmedAt),
         };
-  const tuples: FriendTuple[] =
+  const friends: FriendTuple[] =
     typeof own.friends === 'string' ? JSON.parse(own.friends) : (own.friends ?? []);
-  const friends = tuples.map(
-    ([id, name, number, avatarKey, latitude, longitude, confirmedAt]): FriendCellRow => ({
-      id,
-      name,
-      number,
-      avatarKey,
-      cell:
-        latitude === null || longitude === null || confirmedAt === null || confirmedAt <= freshAfter
-          ? null
-          : { latitude, longitude },
-    }),
-  );
   return { userId: own.userId, stored, friends };
+}
+
+/** The friend's stored cell if it was confirmed after `freshAfter` (ms), else null. */
+export function freshCellOf(friend: FriendTuple, freshAfter: number): Coordinates | null {
+  const [, , , , latitude, longitude, confirmedAt] = friend;
+  return latitude === null ||
+    longitude === null ||
+    confirmedAt === null ||
+    confirmedAt <= freshAfter
+    ? null
+    : { latitude, longitude };
 }
 
 const confirm = new PreparedQuery(

@@ -2,6 +2,7 @@ import type { FriendRecord } from '@zimlo/protocol';
 import {
   confirmCell,
   deleteCellsConfirmedBy,
+  freshCellOf,
   moveToCell,
   readReportContext,
 } from '../db/positions.ts';
@@ -66,7 +67,7 @@ export class Positions {
     const now = at.getTime();
     const cell = snapToGrid(coordinates, proximity.cellMetres);
     const freshAfterMs = freshAfter(at, proximity);
-    const context = await readReportContext(db, engine, sessionTokenHash, now, freshAfterMs);
+    const context = await readReportContext(db, engine, sessionTokenHash, now);
     if (!context) return undefined;
     const { userId, stored, friends } = context;
     const earlierFresh = stored && stored.confirmedAt.getTime() > freshAfterMs ? stored : undefined;
@@ -78,20 +79,27 @@ export class Positions {
     }
     // Friends learn only of a stored change: a move, or a stale cell that is fresh again.
     if (moved || (stored && !earlierFresh)) {
-      this.deps.signals.signal(
-        friendsWhoseViewChanged(earlierFresh?.cell, cell, friends, proximity),
-      );
+      const cells = friends.map((friend) => ({
+        id: friend[0],
+        cell: freshCellOf(friend, freshAfterMs),
+      }));
+      this.deps.signals.signal(friendsWhoseViewChanged(earlierFresh?.cell, cell, cells, proximity));
     }
     return {
       userId,
-      // The answer as it goes out, made once: with 2 000 friends each copy costs 0.1 ms.
-      friends: friends.map((friend) => ({
-        id: friend.id,
-        name: displayName(friend),
-        number: friend.number,
-        distance: friend.cell ? categoryBetween(cell, friend.cell, proximity) : 'UNKNOWN',
-        avatar: pictureAddress(friend.avatarKey),
-      })),
+      // The answer as it goes out, made straight from the statement's rows: with 2 000 friends
+      // each copy between them cost more in garbage collection than the copying itself.
+      friends: friends.map((friend) => {
+        const [id, name, number, avatarKey] = friend;
+        const friendCell = freshCellOf(friend, freshAfterMs);
+        return {
+          id,
+          name: displayName({ name, number }),
+          number,
+          distance: friendCell ? categoryBetween(cell, friendCell, proximity) : 'UNKNOWN',
+          avatar: pictureAddress(avatarKey),
+        };
+      }),
       cell,
       earlierCell: stored?.cell,
       moved,
