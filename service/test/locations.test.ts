@@ -10,6 +10,7 @@ import {
   type TestService,
   type TestUser,
 } from './support/service.ts';
+import { photoDataUrl } from './support/images.ts';
 import { befriend } from './support/social.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -68,6 +69,35 @@ describeEachEngine('position reports', (engine) => {
         { id: bo.id, name: 'Bo', number: BO, distance: 'NEAR' },
         { id: cas.id, name: CAS, number: CAS, distance: 'UNKNOWN' },
       ]);
+    });
+
+    // The answer is written as the route makes it, not through the schema: exactly its fields, in
+    // its order, and a picture's address only for a friend who has a picture.
+    it("answers each record's fields in order, with the address of a friend's picture", async () => {
+      const cas = await signUp(service, CAS);
+      await befriend(service, cas, anna);
+      const photo = { photo: await photoDataUrl() };
+      expectStatus(await call(service, 'POST', '/api/profile/avatar', bo.token, photo), 204);
+      const { avatar_key: key } = await service.db
+        .selectFrom('users')
+        .select('avatar_key')
+        .where('id', '=', bo.id)
+        .executeTakeFirstOrThrow();
+      expectStatus(await report(bo, HOME), 200);
+      const answer = await report(anna, HOME);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer.body).toBe(
+        JSON.stringify([
+          {
+            id: bo.id,
+            name: 'Bo',
+            number: BO,
+            distance: 'NEAR',
+            avatar: `http://localhost:80/api/avatars/${key}`,
+          },
+          { id: cas.id, name: CAS, number: CAS, distance: 'UNKNOWN' },
+        ]),
+      );
     });
 
     it('answers no friends as an empty list, and names exactly as they were chosen', async () => {
