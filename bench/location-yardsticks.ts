@@ -21,6 +21,7 @@ import {
   snapToGrid,
   type Coordinates,
 } from '../service/src/domain/proximity.ts';
+import type { FriendTuple } from '../service/src/db/positions.ts';
 import { hashAccessToken } from '../service/src/domain/secrets.ts';
 import { AVATAR_PATH } from '../service/src/routes/avatars.ts';
 import { reportSql } from './report-sql.ts';
@@ -37,16 +38,6 @@ interface ContextRow {
   ownConfirmedAt: number | null;
   friends: FriendTuple[] | string | null;
 }
-
-type FriendTuple = [
-  id: number,
-  name: string | null,
-  number: string,
-  avatarKey: string | null,
-  latitude: number | null,
-  longitude: number | null,
-  confirmedAt: number | null,
-];
 
 /** The two statements of a report, on one engine's bare driver. */
 interface ReportDriver {
