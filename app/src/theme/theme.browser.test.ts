@@ -131,6 +131,10 @@ describe.each<['light' | 'dark']>([['light'], ['dark']])('the %s look', (scheme)
     if (screen === RegisterPage) (fixture.componentInstance as RegisterPage).showError();
     fixture.detectChanges();
     await fixture.whenStable();
+    // Button texts as written, in both platform looks.
+    for (const button of host.querySelectorAll<HTMLElement>('ion-button')) {
+      expect(button.innerText.trim()).toBe(button.textContent?.trim());
+    }
     const [background] = (await drawnScreen())(4, 630);
     expect(scheme === 'dark' ? background < 64 : background > 192).toBe(true);
 

@@ -12,6 +12,7 @@ import { SOUND_PLAYER } from '../../platform/sound-player';
 import { LocationTracker } from '../../providers/location-tracker';
 import { Profile } from '../../providers/profile';
 import { Push } from '../../providers/push';
+import { drawnScreen, strongestAgainst } from '../../testing/drawn-colours';
 import { provideQuietLog } from '../../testing/quiet-log';
 import { Floating } from './floating';
 import { FriendActions } from './friend-actions';
@@ -108,5 +109,23 @@ describe('main screen', () => {
     const hit = document.elementFromPoint(menu.left + menu.width / 2, menu.top + menu.height / 2);
     expect(hit?.closest('ion-header')).not.toBeNull();
     expect(box('#innercircle').top).toBe(30);
+  });
+
+  // Measured on the drawn screen: the menu icon is an icon-only control, the logo the title.
+  it.each([
+    ['at rest', 30],
+    ['over the grown main button', 640],
+  ])('draws the menu icon and the logo at 3:1 or more %s', async (_, radius) => {
+    const { fixture, box, radar } = await mountPage();
+    radar.setMainButtonRadius(radius);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await document.fonts.ready;
+    const pixel = await drawnScreen();
+    for (const selector of ['.grid-icon', '.zimlo-icon-zimlo']) {
+      const glyph = box(selector);
+      const behind = pixel(glyph.left - 2, glyph.top + glyph.height / 2);
+      expect(strongestAgainst(pixel, behind, glyph), selector).toBeGreaterThanOrEqual(3);
+    }
   });
 });
