@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { DistanceCategory } from '@zimlo/protocol';
 import { Floating } from './floating';
 import { RadarState, type RosterEntry } from './radar-state';
+import { pointsWithState } from '../../testing/point-states';
 
 /** Just below 1: the largest draw. */
 const TOP_DRAW = 1 - Number.EPSILON;
@@ -169,7 +170,7 @@ describe('Floating', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.9);
     floating.startFloating();
     vi.advanceTimersByTime(3000);
-    expect(state.pointsWithState()).toBe(0);
+    expect(pointsWithState(state)).toBe(0);
 
     const [point] = drawn(entry(1, 'NEAR'));
     vi.advanceTimersByTime(3000);

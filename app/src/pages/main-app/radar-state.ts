@@ -138,11 +138,6 @@ export class RadarState {
     for (const entry of this.points.keys()) if (!onRadar.has(entry)) this.points.delete(entry);
   }
 
-  /** How many points hold state of their own. */
-  pointsWithState(): number {
-    return this.points.size;
-  }
-
   /** The state of a point on the radar, made at rest on first use; none for an entry off it. */
   private pointOf(entry: RosterEntry): Point | undefined {
     if (!this.onRadar().has(entry)) return undefined;

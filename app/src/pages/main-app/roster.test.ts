@@ -5,6 +5,7 @@ import { LocationTracker } from '../../providers/location-tracker';
 import { Push } from '../../providers/push';
 import { RadarState, type RosterEntry } from './radar-state';
 import { Roster } from './roster';
+import { pointsWithState } from '../../testing/point-states';
 
 function friend(id: number, distance: DistanceCategory, name = `Friend ${id}`): FriendRecord {
   return { id, name, number: `+3161234${id}`, distance };
@@ -137,7 +138,7 @@ describe('Roster.updateFriends', () => {
     tracker.stored = [friend(1, 'FAR'), friend(2, 'NEAR')];
     roster.updateFriends();
     // The old entry's state is gone; no other point has any yet.
-    expect(state.pointsWithState()).toBe(0);
+    expect(pointsWithState(state)).toBe(0);
 
     const moved = state.friends()[1];
     expect(ids()).toEqual(['2:NEAR', '1:FAR']);
