@@ -6,7 +6,7 @@ import {
   defaultProximitySettings,
   type ProximitySettings,
 } from './domain/proximity.ts';
-import { pushSettings, type NotifySettings } from './notify/settings.ts';
+import { pushSettings } from './notify/settings.ts';
 import { readSettings, type Env, type SettingValues } from './settings/read.ts';
 
 export type Mode = 'local' | 'production';
@@ -17,103 +17,18 @@ export type DatabaseConfig =
 /** Where live signals travel between instances: the database itself, or a Redis broker. */
 export type LiveHubConfig = { kind: 'database' } | { kind: 'redis'; url: string };
 
-export interface HttpSmsConfig {
-  kind: 'http';
-  /** The provider's address that takes one text per POST. */
-  url: string;
-  /** Sent as `Authorization: Bearer <token>` when set. */
-  token?: string;
-  /** Sent as HTTP basic credentials when set (and no token is). */
-  username?: string;
-  password?: string;
-  /** A JSON body whose string values may hold {{to}}, {{text}} and {{from}}. */
-  bodyTemplate: string;
-  from: string;
-  /** Time limit of one text to the provider. */
-  timeoutMs: number;
-}
+/** How texts go out: kept in the outbox, or sent to an HTTP provider. */
+export type SmsConfig = ReturnType<typeof smsConfig>;
+type HttpSms = Extract<SmsConfig, { kind: 'http' }>;
+type SmsCredentials = 'token' | 'username' | 'password';
+/** An HTTP provider's settings: a token, a user name and password, or (in tests) none. */
+export type HttpSmsConfig = Omit<HttpSms, SmsCredentials> & Partial<Pick<HttpSms, SmsCredentials>>;
 
-export type SmsConfig = { kind: 'outbox' } | HttpSmsConfig;
-
-/** Per-user and per-address limits; each counts through the database so it holds across instances. */
-export interface Limits {
-  invitationsPerHour: number;
-  /** After a rejection, the inviter may not invite the same number again for this long. */
-  reinviteAfterRejectionMs: number;
-  nudgesPerHour: number;
-  positionChangesPerMinute: number;
-  codeRequestsPerAddressPerHour: number;
-  /** Texts the whole service may send in any hour, and to one number range. */
-  textsPerHour: number;
-  textsPerRangePerHour: number;
-  /** National digits after the country calling code that make a number range. */
-  textRangeDigits: number;
-  /** Failed logins one address may make in any hour, over all numbers. */
-  loginFailuresPerAddressPerHour: number;
-}
-
-/** How much one user, and the whole service, may hold open or stored at once. */
-export interface Caps {
-  /** Open live streams per user; a new one closes the oldest. */
-  liveStreamsPerUser: number;
-  /** Open live streams of this instance; beyond it a new one gets 503. */
-  liveStreams: number;
-  /** Logged-in sessions per user; a new login ends the oldest. */
-  sessionsPerUser: number;
-  /** Devices per user that get push notifications; a new one replaces the longest unseen. */
-  pushRegistrationsPerUser: number;
-}
-
-/** How long a client may take, so that slow or silent connections do not pile up. */
-export interface HttpTimeouts {
-  /** For the whole request, headers and body, to arrive; 408 after it. */
-  requestMs: number;
-  /** For a connection without traffic either way (live streams send a keep-alive every 25 s). */
-  idleMs: number;
-}
-
-export interface Config {
-  mode: Mode;
-  host: string;
-  port: number;
-  logLevel: string;
-  database: DatabaseConfig;
-  /** Connections each instance keeps to PostgreSQL. */
-  databasePoolSize: number;
-  /** How long a request waits on PostgreSQL before it answers 503. */
-  databaseTimeouts: { connectMs: number; statementMs: number };
-  /** Migrate at start; otherwise a start with migrations pending is refused. */
-  migrateOnStart: boolean;
-  /** Answer 503 while the event loop lags more than this on average (0: never). */
-  overloadEventLoopDelayMs: number;
-  /** Where Prometheus metrics are served; nowhere when absent. */
-  metrics?: { port: number; host: string };
-  /** `FULL` also survives power loss; `NORMAL` (with WAL) survives a crashed or killed process. */
-  sqliteSynchronous: 'NORMAL' | 'FULL';
-  defaultRegion: CountryCode;
-  sms: SmsConfig;
-  /** Key of the keyed hash under which activation codes are stored. */
-  codeSecret: string;
-  /** Key of the keyed hash under which passwords are stored. */
-  passwordSecret: string;
-  /** Address that picture links start with; the request's own origin when unset. */
-  publicUrl?: string;
-  /** Whose X-Forwarded-* headers give the client address: none, or the listed proxies'. */
-  trustProxy: false | string;
-  /** Origins whose pages may call the API across origins (the phone app's web views). */
-  corsOrigins: readonly string[];
-  /** The built browser app, served on the same port when the folder exists. */
-  staticDir: string;
-  limits: Limits;
-  caps: Caps;
-  liveHub: LiveHubConfig;
-  timeouts: HttpTimeouts;
-  proximity: ProximitySettings;
-  /** At most one refresh signal per receiver in this time; the rest wait for its end. */
-  refreshSignalIntervalMs: number;
-  /** FCM and Web Push; each is off while its settings are absent. */
-  push: NotifySettings;
-}
+/**
+ * The service's settings as its parts use them, grouped; each value's type comes from its entry in
+ * the settings table.
+ */
+export type Config = ReturnType<typeof loadConfig>;
 
 export class ConfigError extends Error {}
 
@@ -127,7 +42,7 @@ const serviceDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
  * Reads and checks the settings; throws a ConfigError that lists every bad value. Relative paths
  * are taken from `folder`: the one the service was started from, whose `.env` it reads.
  */
-export function loadConfig(env: Env, folder = process.cwd()): Config {
+export function loadConfig(env: Env, folder = process.cwd()) {
   const { values, problems } = readSettings(env);
   const mode: Mode = values.NODE_ENV === 'production' ? 'production' : 'local';
   const sms = smsConfig(values, problems);
@@ -160,13 +75,18 @@ export function loadConfig(env: Env, folder = process.cwd()): Config {
     port: values.PORT,
     logLevel: values.LOG_LEVEL,
     database: databaseConfig(values.DATABASE_URL, folder),
+    /** Connections each instance keeps to PostgreSQL. */
     databasePoolSize: values.DATABASE_POOL_SIZE,
+    /** How long a request waits on PostgreSQL before it answers 503. */
     databaseTimeouts: {
       connectMs: values.DATABASE_CONNECT_TIMEOUT_MS,
       statementMs: values.DATABASE_STATEMENT_TIMEOUT_MS,
     },
+    /** Migrate at start; otherwise a start with migrations pending is refused. */
     migrateOnStart: values.MIGRATE_ON_START ?? !values.DATABASE_URL.startsWith('postgres'),
+    /** Answer 503 while the event loop lags more than this on average (0: never). */
     overloadEventLoopDelayMs: values.OVERLOAD_EVENT_LOOP_DELAY_MS,
+    /** Where Prometheus metrics are served; nowhere when absent. */
     metrics:
       values.METRICS_PORT === undefined
         ? undefined
@@ -174,36 +94,57 @@ export function loadConfig(env: Env, folder = process.cwd()): Config {
     sqliteSynchronous: values.SQLITE_SYNCHRONOUS,
     defaultRegion: values.DEFAULT_REGION.toUpperCase() as CountryCode,
     sms,
+    /** Key of the keyed hash under which activation codes are stored. */
     codeSecret,
+    /** Key of the keyed hash under which passwords are stored. */
     passwordSecret,
+    /** Address that picture links start with; the request's own origin when unset. */
     publicUrl: values.PUBLIC_URL,
+    /** Whose X-Forwarded-* headers give the client address: none, or the listed proxies'. */
     trustProxy: values.TRUST_PROXY,
+    /** Origins whose pages may call the API across origins (the phone app's web views). */
     corsOrigins: values.CORS_ORIGINS,
+    /** The built browser app, served on the same port when the folder exists. */
     staticDir: resolve(folder, values.STATIC_DIR ?? resolve(serviceDir, '../app/dist/app/browser')),
+    /** Per-user and per-address limits; each counts through the database so it holds across instances. */
     limits: {
       invitationsPerHour: values.INVITATIONS_PER_HOUR,
+      /** After a rejection, the inviter may not invite the same number again for this long. */
       reinviteAfterRejectionMs: values.REINVITE_AFTER_REJECTION_DAYS * 86_400_000,
       nudgesPerHour: values.NUDGES_PER_HOUR,
       positionChangesPerMinute: values.POSITION_CHANGES_PER_MINUTE,
       codeRequestsPerAddressPerHour: values.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
+      /** Texts the whole service may send in any hour, and to one number range. */
       textsPerHour: values.TEXTS_PER_HOUR,
       textsPerRangePerHour: values.TEXTS_PER_RANGE_PER_HOUR,
+      /** National digits after the country calling code that make a number range. */
       textRangeDigits: values.TEXT_RANGE_DIGITS,
+      /** Failed logins one address may make in any hour, over all numbers. */
       loginFailuresPerAddressPerHour: values.LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
     },
+    /** How much one user, and the whole service, may hold open or stored at once. */
     caps: {
+      /** Open live streams per user; a new one closes the oldest. */
       liveStreamsPerUser: values.LIVE_STREAMS_PER_USER,
+      /** Open live streams of this instance; beyond it a new one gets 503. */
       liveStreams: values.LIVE_STREAMS,
+      /** Logged-in sessions per user; a new login ends the oldest. */
       sessionsPerUser: values.SESSIONS_PER_USER,
+      /** Devices per user that get push notifications; a new one replaces the longest unseen. */
       pushRegistrationsPerUser: values.PUSH_REGISTRATIONS_PER_USER,
     },
     liveHub,
+    /** How long a client may take, so that slow or silent connections do not pile up. */
     timeouts: {
+      /** For the whole request, headers and body, to arrive; 408 after it. */
       requestMs: values.REQUEST_TIMEOUT_SECONDS * 1000,
+      /** For a connection without traffic either way (live streams send a keep-alive every 25 s). */
       idleMs: values.IDLE_TIMEOUT_SECONDS * 1000,
     },
     proximity,
+    /** At most one refresh signal per receiver in this time; the rest wait for its end. */
     refreshSignalIntervalMs: values.REFRESH_SIGNAL_SECONDS * 1_000,
+    /** FCM and Web Push; each is off while its settings are absent. */
     push,
   };
 }
@@ -242,8 +183,8 @@ function liveHubConfig(values: SettingValues, problems: string[]): LiveHubConfig
   return { kind: 'redis', url: values.REDIS_URL ?? '' };
 }
 
-function smsConfig(values: SettingValues, problems: string[]): SmsConfig {
-  if (values.SMS_SENDER === 'outbox') return { kind: 'outbox' };
+function smsConfig(values: SettingValues, problems: string[]) {
+  if (values.SMS_SENDER === 'outbox') return { kind: 'outbox' as const };
   const url = values.SMS_HTTP_URL;
   if (!url) problems.push('SMS_SENDER=http needs SMS_HTTP_URL, the provider address');
   const token = values.SMS_HTTP_TOKEN;
@@ -255,13 +196,18 @@ function smsConfig(values: SettingValues, problems: string[]): SmsConfig {
     );
   }
   return {
-    kind: 'http',
+    kind: 'http' as const,
+    /** The provider's address that takes one text per POST. */
     url: url ?? '',
+    /** Sent as `Authorization: Bearer <token>` when set. */
     token,
+    /** Sent as HTTP basic credentials when set (and no token is). */
     username,
     password,
+    /** A JSON body whose string values may hold {{to}}, {{text}} and {{from}}. */
     bodyTemplate: values.SMS_HTTP_BODY,
     from: values.SMS_HTTP_FROM,
+    /** Time limit of one text to the provider. */
     timeoutMs: values.SMS_HTTP_TIMEOUT_MS,
   };
 }
