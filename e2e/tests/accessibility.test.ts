@@ -2,7 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { freshNumber, latestCode } from '../support/service';
 import { tap } from '../support/touch';
-import { HERE, northOf, openFromMenu, serviceUser } from '../support/users';
+import {
+  dismissPushMessage,
+  HERE,
+  northOf,
+  openFromMenu,
+  registerInApp,
+  serviceUser,
+} from '../support/users';
 import { expectScreen } from '../support/screens';
 
 /** axe's findings on what the page shows now, one line each: rule, then the elements. */
@@ -167,4 +174,43 @@ test('every screen and state passes axe; the radar explains itself and works wit
   await expect(point).toHaveClass(/expand/);
   await expectNoViolations(page, 'opened point');
   await context.close();
+});
+
+test('the dark look passes axe on every screen but the radar, which keeps its colours', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const ann = await registerInApp(browser, request, 'Ann', HERE);
+  const { page } = ann;
+  const ben = await serviceUser(request, 'Ben');
+  const invited = await request.post(`/api/invites/?access_token=${ben.token}`, {
+    data: { number: ann.number, name: 'Ann' },
+  });
+  expect(invited.ok()).toBe(true);
+  await dismissPushMessage(ann);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const radarField = await page
+    .locator('page-main-app ion-content')
+    .evaluate((content) => getComputedStyle(content).getPropertyValue('--background').trim());
+  expect(radarField).toBe('#42b884');
+
+  await openFromMenu(page, 'Manage Friends');
+  await expectScreen(page, 'page-manage');
+  await expect(page.locator('page-manage ion-item.invitation')).toHaveCount(1);
+  const background = await page
+    .locator('page-manage ion-content')
+    .evaluate((content) => getComputedStyle(content).getPropertyValue('--background').trim());
+  expect(background).toBe('#121212');
+  await expectNoViolations(page, 'manage, dark');
+  await page.locator('page-manage ion-back-button').click();
+
+  await openFromMenu(page, 'Profile');
+  await expectScreen(page, 'page-profile');
+  await expectNoViolations(page, 'profile, dark');
+  await page.locator('page-profile ion-back-button').click();
+  await openFromMenu(page, 'About Zimlo');
+  await expectScreen(page, 'page-about');
+  await expectNoViolations(page, 'about, dark');
+  await ann.context.close();
 });
