@@ -127,7 +127,7 @@ async function seed(db: Db, friends: number): Promise<{ latitude: number; longit
   }
   for (let id = 1; id <= BENCH_USERS; id++) await startBenchSession(db, id, now);
   // Statistics, as a running database has them: without, PostgreSQL's plans of a prepared
-  // statement read whole tables (5 ms a report instead of 0.1).
+  // statement read whole tables.
   await sql`ANALYZE`.execute(db);
   return points.slice(0, BENCH_USERS);
 }

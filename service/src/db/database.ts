@@ -249,8 +249,7 @@ function reusingStatements(sqlite: SqliteDatabase.Database): SqliteDialectDataba
 
 /**
  * A reading statement that fetches its rows as arrays and builds the row objects itself: the
- * same objects, made in about half the time the driver takes to make them (a friends list of 20
- * rows: 57 -> 35 µs).
+ * same objects, made in about half the time the driver takes to make them.
  */
 function withRowsBuiltInJs(statement: SqliteDatabase.Statement): SqliteStatement {
   if (!statement.reader) return statement;

@@ -31,9 +31,9 @@ export type FriendTuple = [
 type FriendsJson = FriendTuple[] | string | null;
 
 // The friends of a report, in one JSON array per report rather than a row each: the drivers
-// spend far less on one JSON text than on twenty rows of seven fields (node-postgres about 50 µs
-// a report). Each engine has its own aggregate; both keep the id order. node-postgres parses the
-// JSON itself; SQLite answers the text, and PostgreSQL null for no friends.
+// spend far less on one JSON text than on twenty rows of seven fields. Each engine has its own
+// aggregate; both keep the id order. node-postgres parses the JSON itself; SQLite answers the
+// text, and PostgreSQL null for no friends.
 const friendTuples = {
   postgres: sql<FriendsJson>`json_agg(json_build_array(users.id, users.name, users.number,
     users.avatar_key, positions.cell_latitude, positions.cell_longitude, positions.confirmed_at)
@@ -46,7 +46,7 @@ const friendTuples = {
 // Every position report runs this one statement: no row without a live session; else the user's
 // id and own stored cell, and their friends. Each friend's cell is read by key, fresh or not, and
 // judged fresh here: a time range in the join lets PostgreSQL's generic plan of the prepared
-// statement read every fresh position of everyone instead (1.8 ms a report instead of 0.1).
+// statement read every fresh position of everyone instead, many times slower.
 function reportContextQuery(engine: Engine) {
   return new PreparedQuery((db, p: { tokenHash: string; now: number }) =>
     db
