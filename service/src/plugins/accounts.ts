@@ -1,30 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Config } from '../config.ts';
-import type { Database } from '../db/database.ts';
 import { Activation } from '../domain/activation.ts';
-import type { Clock } from '../domain/clock.ts';
-import type { Limiter } from '../domain/limiter.ts';
 import type { Login } from '../domain/login.ts';
 import { Profile } from '../domain/profile.ts';
-import type { RandomSource } from '../domain/random.ts';
-import type { Authenticate } from '../http/authenticate.ts';
 import { authenticatedRoutes } from '../http/authenticated-routes.ts';
 import { countedSms } from '../metrics/counted-sms.ts';
 import { avatarRoutes } from '../routes/avatars.ts';
 import { loginRoutes } from '../routes/login.ts';
 import { profileRoutes } from '../routes/profile.ts';
 import { registrationRoutes } from '../routes/registration.ts';
+import type { AreaOptions } from './area.ts';
 import type { SmsSender } from '../sms/sms-sender.ts';
 
-export interface AccountsOptions {
-  config: Config;
-  database: Database;
-  clock: Clock;
-  random: RandomSource;
-  limiter: Limiter;
+export interface AccountsOptions extends AreaOptions {
   /** Shared with every area's login check. */
   login: Login;
-  authenticate: Authenticate;
   sms: SmsSender;
 }
 

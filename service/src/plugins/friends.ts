@@ -1,38 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Config } from '../config.ts';
-import type { Database } from '../db/database.ts';
-import type { Clock } from '../domain/clock.ts';
 import { Friends } from '../domain/friends.ts';
 import { Invitations } from '../domain/invitations.ts';
-import type { Limiter } from '../domain/limiter.ts';
 import { Positions } from '../domain/positions.ts';
-import type { RandomSource } from '../domain/random.ts';
-import type { Authenticate } from '../http/authenticate.ts';
 import { authenticatedRoutes } from '../http/authenticated-routes.ts';
 import type { App } from '../http/types.ts';
 import { connectionRoutes } from '../routes/connections.ts';
 import { friendRoutes } from '../routes/friends.ts';
 import { inviteRoutes } from '../routes/invites.ts';
 import { locationRoutes } from '../routes/locations.ts';
+import type { AreaOptions } from './area.ts';
 
 /** How often positions older than the staleness limit are deleted. */
 export const STALE_POSITION_SWEEP_MS = 5 * 60_000;
-
-export interface FriendsOptions {
-  config: Config;
-  database: Database;
-  clock: Clock;
-  random: RandomSource;
-  limiter: Limiter;
-  authenticate: Authenticate;
-}
 
 /**
  * Invitations, friends, nudges and calls, and the position reports that tell how near each friend
  * is. Routes only, encapsulated; it notifies through the root's `socialNotifications` and
  * `refreshSignals`.
  */
-const friends: FastifyPluginAsyncTypebox<FriendsOptions> = async (app, options) => {
+const friends: FastifyPluginAsyncTypebox<AreaOptions> = async (app, options) => {
   const { config, database, clock, limiter } = options;
   const { db } = database;
   const notifications = app.socialNotifications;

@@ -1,12 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import type { Config } from '../config.ts';
-import type { Database } from '../db/database.ts';
 import { PushRegistrations } from '../db/push-registrations.ts';
-import type { Clock } from '../domain/clock.ts';
 import { RefreshSignals } from '../domain/refresh-signals.ts';
 import { SocialNotifications } from '../domain/social-notifications.ts';
-import type { Authenticate } from '../http/authenticate.ts';
 import { authenticatedRoutes } from '../http/authenticated-routes.ts';
 import type { ReadinessCheck } from '../http/health.ts';
 import { registerLiveHubMetrics } from '../notify/live-hub-metrics.ts';
@@ -14,6 +10,7 @@ import type { Notifier } from '../notify/notifier.ts';
 import { registerNotifications } from '../notify/notifications.ts';
 import type { Outbox } from '../outbox/outbox.ts';
 import { pushRegistrationRoutes } from '../routes/push-registration.ts';
+import type { AreaOptions } from './area.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,11 +23,7 @@ declare module 'fastify' {
   }
 }
 
-export interface NotificationsPluginOptions {
-  config: Config;
-  database: Database;
-  authenticate: Authenticate;
-  clock: Clock;
+export interface NotificationsPluginOptions extends AreaOptions {
   /** Delivers the notifications; when absent, the live stream, the push services and the outbox do. */
   notifier?: Notifier;
   /** Where local runs keep what they would have sent. */
