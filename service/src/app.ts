@@ -11,17 +11,18 @@ import { cryptoRandom, type RandomSource } from './domain/random.ts';
 import { authenticator } from './http/authenticate.ts';
 import { healthRoutes, type ReadinessCheck } from './http/health.ts';
 import { serverOptions } from './http/server-options.ts';
-import { registerStaticApp } from './http/static-app.ts';
 import type { App } from './http/types.ts';
 import type { Notifier } from './notify/notifier.ts';
 import type { Outbox } from './outbox/outbox.ts';
 import accounts from './plugins/accounts.ts';
+import type { AreaOptions } from './plugins/area.ts';
 import answers from './plugins/answers.ts';
 import friends from './plugins/friends.ts';
 import loadShedding from './plugins/load-shedding.ts';
 import metricsPlugin from './plugins/metrics.ts';
 import notifications from './plugins/notifications.ts';
 import security from './plugins/security.ts';
+import staticApp from './plugins/static-app.ts';
 import { devOutboxRoutes } from './routes/dev-outbox.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
 
@@ -76,12 +77,12 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const authenticate = authenticator(login);
   const { notifier, outbox } = deps;
   // What every area is built from; each builds its own domain objects and routes.
-  const shared = { config, database, clock, random, limiter, authenticate };
+  const shared: AreaOptions = { config, database, clock, random, limiter, authenticate };
   await app.register(notifications, { ...shared, notifier, outbox, readiness });
   await app.register(healthRoutes(readiness));
   await app.register(accounts, { ...shared, login, sms: deps.sms });
   await app.register(friends, shared);
   if (config.mode === 'local' && outbox) await app.register(devOutboxRoutes(outbox));
-  await registerStaticApp(app, config.staticDir);
+  await app.register(staticApp, { root: config.staticDir });
   return app;
 }
