@@ -109,7 +109,11 @@ describe.skipIf(missing !== undefined)('the deployment recipe: nginx, TLS, two i
       headers: { 'content-type': 'application/json', 'content-length': String(5 * 1024 * 1024) },
     });
     expect(tooLarge.status).toBe(413);
-    expect(stack.accessLog()).toMatch(/"POST \/api\/profile\/avatar \S+" 413 /);
+    // nginx writes the access line once the answer has gone out, so it may come after the answer;
+    // the error log's line comes before the answer.
+    await expect
+      .poll(() => stack.accessLog(), { timeout: 30_000 })
+      .toMatch(/"POST \/api\/profile\/avatar \S+" 413 /);
     expect(stack.errorLogs()).not.toContain(encodeURIComponent(ann));
   });
 });
