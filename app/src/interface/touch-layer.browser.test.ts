@@ -70,6 +70,19 @@ describe('main button gesture', () => {
     expect(unfolded()).toEqual([true, true]);
   });
 
+  it('measures the scene as a touch begins: bound while another screen hid it, it still unfolds', async () => {
+    const near = friend(1, 'NEAR', 150, 380);
+    // The registration screen stands over the radar as the scene is first drawn and bound.
+    document.body.style.display = 'none';
+    const { radar, start, elapse } = await mountRadar([near]).finally(() => {
+      document.body.style.display = '';
+    });
+    await start(CENTRE.x, CENTRE.y);
+    elapse(WHOLE_ANIMATION);
+    expect(radar.mainButtonRadius()).toBe(482);
+    expect(radar.point(near).unfold).toBe(true);
+  });
+
   it('shrinks a tapped main button back to 30 px over 1400 ms, from its radius rounded up', async () => {
     const { radar, start, end, elapse } = await mountRadar([]);
     await start(CENTRE.x, CENTRE.y);

@@ -54,12 +54,11 @@ export class TouchLayer {
   /** The radius animation under way, or the last one. */
   private radiusMove = { start: 0, target: 0, centre: { x: 0, y: 0 }, began: 0 };
 
-  /** Binds to the drawn scene once the app has loaded; later calls do nothing. */
+  /** Binds to the drawn scene; later calls do nothing. */
   bind(surfaces: TouchSurfaces): void {
     if (this.surfaces) return;
     this.surfaces = surfaces;
-    if (document.readyState === 'complete') this.attach(surfaces);
-    else window.addEventListener('load', () => this.attach(surfaces), { once: true });
+    this.attach(surfaces);
   }
 
   /**
@@ -112,18 +111,14 @@ export class TouchLayer {
     if (this.surfaces) drawRipple(this.surfaces.ripples, x, y);
   }
 
-  /**
-   * Measures the button's centre and grown radius and attaches the handlers. The centre is the
-   * centre of the button's surface, which is where the circle is drawn at rest: the circle's
-   * own box would move with the waiting beat, and would give a centre that depends on the
-   * moment of binding.
-   */
-  private attach({ content, mainButton, mainButtonSurface }: TouchSurfaces): void {
-    const surface = mainButtonSurface.getBoundingClientRect();
-    const scene = content.getBoundingClientRect();
-    this.origin = { x: scene.left, y: scene.top };
-    this.centre = { x: surface.left + surface.width / 2, y: surface.top + surface.height / 2 };
-    this.grownRadius = this.centre.y - this.radar.mainButtonRadius();
+  private attach({ content, mainButton }: TouchSurfaces): void {
+    this.measure();
+    // Before the button's own handler: every gesture starts from the scene as it stands now.
+    content.addEventListener(
+      'pointerdown',
+      primaryOnly(() => this.measure()),
+      { capture: true },
+    );
     mainButton.addEventListener(
       'pointerdown',
       primaryOnly((event) => this.press(event)),
@@ -146,6 +141,22 @@ export class TouchLayer {
     if (event.button !== 0) return;
     this.radar.closeAll();
     this.circleAnimation(this.grownRadius, this.centre);
+  }
+
+  /**
+   * Measures the button's centre and grown radius, and the scene's corner, as a touch begins:
+   * when the scene was bound, another screen may have stood over the radar and hidden it (every
+   * box then measures zero), and the window may have changed since. The centre is the
+   * centre of the button's surface, which is where the circle is drawn at rest: the circle's own
+   * box moves with the waiting beat.
+   */
+  private measure(): void {
+    if (!this.surfaces) return;
+    const surface = this.surfaces.mainButtonSurface.getBoundingClientRect();
+    const scene = this.surfaces.content.getBoundingClientRect();
+    this.origin = { x: scene.left, y: scene.top };
+    this.centre = { x: surface.left + surface.width / 2, y: surface.top + surface.height / 2 };
+    this.grownRadius = this.centre.y - BUTTON_SIZE;
   }
 
   private move(event: PointerEvent): void {
