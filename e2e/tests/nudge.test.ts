@@ -40,7 +40,11 @@ test('press, hold and drag onto a near friend opens it; its coffee nudge reaches
   const button = await centreOf(ann.page.locator('#innercircle'));
   await touch.down(button.x, button.y);
   await expect(point).toHaveClass(/unfold/);
-  await ann.page.waitForTimeout(1400);
+  // Held until the button has grown to its full radius, up to the top of the radar.
+  const circle = ann.page.locator('#innercircle');
+  await expect
+    .poll(async () => Number(await circle.getAttribute('r')))
+    .toBeCloseTo(button.y - 30, 0);
   await shoot(ann, '2-held');
 
   // Drag onto the point and let go there: it opens with its three buttons.
@@ -63,7 +67,6 @@ test('press, hold and drag onto a near friend opens it; its coffee nudge reaches
   const coffee = point.getByRole('button', { name: 'Coffee' });
   await tap(ann.page, coffee);
   await expect(coffee).toHaveClass(/alert-sent/);
-  const sentAt = Date.now();
   await shoot(ann, '4-nudge-sent');
 
   // Ben's app: the message, a bird call, the badge, and a refreshed radar.
@@ -76,8 +79,8 @@ test('press, hold and drag onto a near friend opens it; its coffee nudge reaches
   expect(after.badges.length).toBeGreaterThan(before.badges.length);
   await shoot(ben, '5-nudge-received');
 
-  // The success state lasts 3000 ms; then every open point closes.
-  await expect(point).not.toHaveClass(/expand/, { timeout: 6000 });
-  expect(Date.now() - sentAt).toBeGreaterThan(2500);
+  // The success state lasts 3000 ms (friend-actions.test.ts holds that on a fake clock); then
+  // every open point closes.
+  await expect(point).not.toHaveClass(/expand/);
   await shoot(ann, '6-closed');
 });
