@@ -35,6 +35,17 @@ async function expectNoViolations(page: Page, what: string): Promise<void> {
         .every((animation) => animation.playState !== 'running'),
     ),
   );
+  // An opened point's buttons bounce in, smaller than they stand: wait until they stand.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          !(animation instanceof CSSAnimation) ||
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   expect(await violations(page), what).toEqual([]);
 }
 
