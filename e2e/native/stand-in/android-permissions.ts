@@ -37,7 +37,8 @@ const LOOP = 10;
  *   and a request that mixes it with other permissions is refused without a dialog;
  * - after the second refusal the system shows no more dialogs ("don't ask again") and
  *   shouldShowRequestPermissionRationale is false again;
- * - while a dialog shows, the app's activity is paused, and resumed when it closes.
+ * - while a dialog shows, the app's activity is paused, and resumed when it closes; the person
+ *   answers it only once the web view has taken the pause.
  */
 export class AndroidPermissions {
   readonly dialogs: Dialog[] = [];
@@ -50,7 +51,7 @@ export class AndroidPermissions {
 
   constructor(
     private readonly answer: (permissions: string[]) => Answer,
-    private readonly lifecycle: { pause(): void; resume(): void },
+    private readonly lifecycle: { pause(): Promise<unknown>; resume(): void },
   ) {}
 
   /** As if refused twice in an earlier run: no dialog any more, and Capacitor remembers it. */
@@ -88,9 +89,9 @@ export class AndroidPermissions {
     }
     this.dialogs.push({ permissions: askable, outcome: 'shown' });
     this.open = true;
-    this.lifecycle.pause();
-    // The person reads the question before answering it.
-    await new Promise((answered) => setTimeout(answered, 100));
+    // The person answers once the dialog stands over the paused app: the web view has had the
+    // pause. A request that reaches the phone before then meets the open dialog.
+    await this.lifecycle.pause();
     this.decide(askable, this.answer(askable));
     this.open = false;
     this.lifecycle.resume();

@@ -64,7 +64,9 @@ export class IosPermissions {
       if (!undetermined()) return;
       this.dialogs.push({ question, outcome: 'shown' });
       this.onActive(false);
-      await new Promise((read) => setTimeout(read, 100));
+      // The person answers once the alert stands over the inactive app: the web view has had
+      // the change.
+      await this.phone.bridge.settled();
       answer();
       this.onActive(true);
     });

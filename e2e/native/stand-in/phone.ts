@@ -101,7 +101,11 @@ export class Phone {
     this.bridge = new NativeBridge(system);
     if (system === 'android') {
       const permissions = new AndroidPermissions((asked) => this.answerFor(asked), {
-        pause: () => this.activityPaused(),
+        // Yields once the web view has had the pause.
+        pause: () => {
+          this.activityPaused();
+          return this.bridge.settled();
+        },
         resume: () => this.activityResumed(),
       });
       if (answers.location === 'refuse-for-good') {
