@@ -10,10 +10,10 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase as SqliteDialectDatabase,
-  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
+import { MAX_KEPT_STATEMENTS, readDirectly, reusingStatements } from './fast-path.ts';
 import type { Db } from './schema.ts';
 import { DatabaseUnavailable, postgresUnavailability } from './unavailable.ts';
 
@@ -44,25 +44,6 @@ export interface OpenOptions {
 const CLIENT_STATEMENT_SLACK_MS = 1_000;
 
 const INT8_OID = 20;
-/** Our queries come in a few hundred shapes at most; beyond that, statements are not kept. */
-const MAX_KEPT_STATEMENTS = 1_000;
-
-/** Runs a statement that answers rows on the SQLite driver itself, when it can run at once. */
-export interface DirectReader {
-  /** The rows, or undefined when the statement answers none or must wait its turn. */
-  read(text: string, parameters: readonly unknown[]): unknown[] | undefined;
-}
-
-const directReaders = new WeakMap<Db, DirectReader>();
-
-/**
- * The SQLite database's direct reader: the driver runs a statement synchronously, so one outside
- * a transaction can skip Kysely's queue for the one connection; for the friends of a position
- * report that queue cost about half as much again as the statement itself.
- */
-export function directReaderOf(db: Db): DirectReader | undefined {
-  return directReaders.get(db);
-}
 
 /** Opens the configured engine; SQLite in WAL mode with foreign keys enforced. */
 export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): Database {
@@ -75,15 +56,7 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     sqlite.pragma('busy_timeout = 5000');
     const statements = reusingStatements(sqlite);
     const db: Db = new Kysely({ dialect: new RollbackSafeSqliteDialect(sqlite, statements) });
-    directReaders.set(db, {
-      read: (text, parameters) => {
-        // Inside a transaction (which Kysely holds across awaits) a read would see its
-        // uncommitted writes: it waits its turn through Kysely instead.
-        if (sqlite.inTransaction) return undefined;
-        const statement = statements.prepare(text);
-        return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
-      },
-    });
+    readDirectly(db, sqlite, statements);
     return { db, engine: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({
@@ -225,49 +198,4 @@ function codeOf(error: unknown): unknown {
 function unavailableOrSame(error: unknown): unknown {
   const unavailability = postgresUnavailability(error);
   return unavailability ? new DatabaseUnavailable(unavailability, error) : error;
-}
-
-/**
- * Prepares each SQL text once: Kysely asks for a statement on every query, and preparing costs
- * about as much as running a small one. Kysely runs one statement at a time per connection, so
- * reusing them is safe.
- */
-function reusingStatements(sqlite: SqliteDatabase.Database): SqliteDialectDatabase {
-  const statements = new Map<string, SqliteStatement>();
-  return {
-    close: () => sqlite.close(),
-    prepare: (text: string) => {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = withRowsBuiltInJs(sqlite.prepare(text));
-        if (statements.size < MAX_KEPT_STATEMENTS) statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
-}
-
-/**
- * A reading statement that fetches its rows as arrays and builds the row objects itself: the
- * same objects, made in about half the time the driver takes to make them.
- */
-function withRowsBuiltInJs(statement: SqliteDatabase.Statement): SqliteStatement {
-  if (!statement.reader) return statement;
-  const arrays = statement.raw(true);
-  const names = arrays.columns().map((column) => column.name);
-  const toObject = (values: unknown[]) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-    return row;
-  };
-  return {
-    reader: true,
-    all: (parameters) => (arrays.all(parameters) as unknown[][]).map(toObject),
-    run: (parameters) => arrays.run(parameters),
-    iterate: function* (parameters) {
-      for (const values of arrays.iterate(parameters) as IterableIterator<unknown[]>) {
-        yield toObject(values);
-      }
-    },
-  };
 }

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { StoredCell } from '../domain/position.ts';
 import type { Coordinates } from '../domain/proximity.ts';
 import type { Engine } from './database.ts';
-import { PreparedQuery } from './prepared.ts';
+import { PreparedQuery } from './fast-path.ts';
 import type { Tables } from './schema.ts';
 
 /** What a position report needs to know, read at once: whose session, their cell, their friends. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { PreparedQuery } from './prepared.ts';
+import { PreparedQuery } from './fast-path.ts';
 import type { Tables, User } from './schema.ts';
 
 export interface NewSession {
