@@ -108,7 +108,7 @@ export class TouchLayer {
   }
 
   showRipple(x: number, y: number): void {
-    if (this.surfaces) drawRipple(this.surfaces.ripples, x, y);
+    if (this.surfaces) drawRipple(this.clock, this.surfaces.ripples, x, y);
   }
 
   private attach({ content, mainButton }: TouchSurfaces): void {

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { RadarState, type PointState, type RosterEntry } from './radar-state';
+import { SceneClock } from './scene/scene-clock';
 
 const TICK_MS = 3000;
 /** Chance per point and tick of a new drift: a draw above this. */
 const STAY_BELOW = 0.6;
 /**
- * New drifts handed to the scene per animation frame. A tick picks about 40 % of the points at
+ * New drifts handed to the scene per frame of its clock. A tick picks about 40 % of the points at
  * once; spread over frames, a crowded radar's tick costs no frame its budget.
  */
 const DRIFTS_PER_FRAME = 8;
@@ -24,6 +25,7 @@ function drawOffset(max: number): number {
 @Injectable({ providedIn: 'root' })
 export class Floating {
   private readonly state = inject(RadarState);
+  private readonly clock = inject(SceneClock);
   private floatInterval?: ReturnType<typeof setInterval>;
 
   startFloating(): void {
@@ -58,9 +60,11 @@ export class Floating {
   }
 
   private startDrifts(drifts: Drift[]): void {
-    for (const [entry, drift] of drifts.splice(0, DRIFTS_PER_FRAME)) {
-      this.state.updatePoint(entry, drift);
-    }
-    if (drifts.length > 0) requestAnimationFrame(() => this.startDrifts(drifts));
+    this.clock.runBeside(() => {
+      for (const [entry, drift] of drifts.splice(0, DRIFTS_PER_FRAME)) {
+        this.state.updatePoint(entry, drift);
+      }
+      return drifts.length > 0;
+    });
   }
 }

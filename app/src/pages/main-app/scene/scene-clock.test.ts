@@ -85,4 +85,24 @@ describe('SceneClock', () => {
     clock.drawNow();
     expect(steps.slice(8)).toEqual(['state']);
   });
+
+  it('runs work beside the points in the same frames, leaving the points to the compositor', () => {
+    clock.runBeside(task('ripple', 3));
+    expect(steps).toEqual(['ripple']);
+    vi.advanceTimersToNextFrame();
+    expect(steps.slice(1)).toEqual(['ripple', 'points']);
+
+    clock.run(task('radius', 2));
+    expect(steps.slice(3)).toEqual(['framed', 'radius', 'points']);
+    vi.advanceTimersToNextFrame();
+    expect(steps.slice(6)).toEqual(['ripple', 'radius', 'points', 'to compositor']);
+    vi.advanceTimersByTime(1000);
+    expect(steps).toHaveLength(10);
+  });
+
+  it('asks no frame for work beside the points that is done at once', () => {
+    clock.runBeside(task('drifts', 1));
+    vi.advanceTimersByTime(1000);
+    expect(steps).toEqual(['drifts']);
+  });
 });

@@ -13,11 +13,16 @@ export type FrameTask = (now: number) => boolean;
  * which the browser's animations then draw. Handed back at once, some seventy moves under way
  * would start as animations in one frame, and the browser would then update each of them on
  * every frame that the page draws.
+ *
+ * Other work that wants frames (a ripple, the spreading of a tick's drifts) runs in the same
+ * frames, beside the points: it leaves their moves to the compositor.
  */
 @Injectable({ providedIn: 'root' })
 export class SceneClock {
   private readonly points = inject(DrawnPoints);
   private readonly tasks = new Set<FrameTask>();
+  /** Tasks that leave the points' moves to the compositor. */
+  private readonly besideTasks = new Set<FrameTask>();
   /** Whether the points are told that every frame is drawn. */
   private drawing = false;
   private frame?: number;
@@ -57,11 +62,22 @@ export class SceneClock {
     this.frame ??= requestAnimationFrame(this.nextFrame);
   }
 
+  /**
+   * Runs `task` at once and then in every frame until it answers false, leaving the points'
+   * moves to the compositor: for work that draws beside the points or only gives them new moves.
+   */
+  runBeside(task: FrameTask): void {
+    if (!task(performance.now())) return;
+    this.besideTasks.add(task);
+    this.frame ??= requestAnimationFrame(this.nextFrame);
+  }
+
   private readonly nextFrame = (): void => {
     this.frame = undefined;
     const now = performance.now();
+    for (const task of [...this.besideTasks]) if (!task(now)) this.besideTasks.delete(task);
     this.draw(now, [...this.tasks]);
-    if (this.tasks.size > 0 || this.points.moving(now)) {
+    if (this.tasks.size > 0 || this.besideTasks.size > 0 || this.points.moving(now)) {
       this.frame = requestAnimationFrame(this.nextFrame);
     }
   };
