@@ -84,6 +84,18 @@ async function pushWorker(context: BrowserContext, origin: string) {
     for (const { scopeURL, registrationId } of registrations) scopes.set(scopeURL, registrationId);
   });
   await session.send('ServiceWorker.enable');
+  // The browser's own record of each push event, "completed" once its waitUntil has settled.
+  await session.send('BackgroundService.startObserving', { service: 'pushMessaging' });
+  await session.send('BackgroundService.setRecording', {
+    shouldRecord: true,
+    service: 'pushMessaging',
+  });
+  const waitingForCompletion: ((status: string | undefined) => void)[] = [];
+  session.on('BackgroundService.backgroundServiceEventReceived', ({ backgroundServiceEvent }) => {
+    if (backgroundServiceEvent.eventName !== 'Push event completed') return;
+    const status = backgroundServiceEvent.eventMetadata.find(({ key }) => key === 'Status');
+    waitingForCompletion.shift()?.(status?.value);
+  });
   const app = await context.newPage();
   await app.goto('/');
   await app.evaluate(async () => {
@@ -91,12 +103,16 @@ async function pushWorker(context: BrowserContext, origin: string) {
     await navigator.serviceWorker.ready;
   });
   await expect.poll(() => scopes.get(`${origin}/`)).toBeDefined();
-  const deliver = (payload: object) =>
-    session.send('ServiceWorker.deliverPushMessage', {
+  /** Hands the worker one push and yields once the worker has finished handling it. */
+  const deliver = async (payload: object) => {
+    const handled = new Promise((resolve) => waitingForCompletion.push(resolve));
+    await session.send('ServiceWorker.deliverPushMessage', {
       origin,
       registrationId: scopes.get(`${origin}/`) ?? '',
       data: JSON.stringify(payload),
     });
+    expect(await handled).toBe('Success');
+  };
   return { app, deliver };
 }
 
@@ -120,7 +136,6 @@ test('the worker shows a push as text while no page of the app is visible, and o
 
   // The open page hears it through the live stream itself: the worker stays quiet.
   await deliver({ message: 'Bo wants coffee', count: 1 });
-  await app.waitForTimeout(500);
   expect(await shown()).toEqual([]);
 
   await app.close();
