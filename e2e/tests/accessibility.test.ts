@@ -35,6 +35,9 @@ async function expectNoViolations(page: Page, what: string): Promise<void> {
         .every((animation) => animation.playState !== 'running'),
     ),
   );
+  // A toast comes and goes by itself, fading in and out, and axe measures a fading text as too
+  // faint: wait until it has gone (the app's toasts all go after a few seconds).
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   // An opened point's buttons bounce in, smaller than they stand: wait until they stand.
   await page.waitForFunction(() =>
     document
