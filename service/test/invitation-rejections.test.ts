@@ -74,6 +74,21 @@ describeEachEngine('invitations after a rejection', (engine) => {
     expect(pushesTo(bo)).toBe(3);
   });
 
+  it('says a wait of one day as one day', async () => {
+    await service.close();
+    service = await startTestService(engine, (config) => ({
+      ...config,
+      limits: { ...config.limits, reinviteAfterRejectionMs: DAY },
+    }));
+    anna = await signUp(service, ANNA, 'Anna');
+    bo = await signUp(service, BO, 'Bo');
+    await rejects(bo, anna);
+    expect((await invite(anna, BO)).json()).toEqual({
+      message:
+        'This person turned down your invitation. You can invite them again 1 day after that, or sooner if they invite you.',
+    });
+  });
+
   it('takes the inviter again once the one who turned them down invites them', async () => {
     await rejects(bo, anna);
     expectStatus(await invite(bo, ANNA), 204);

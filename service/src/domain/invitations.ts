@@ -58,7 +58,7 @@ export class Invitations {
       const days = Math.round(this.deps.reinviteAfterRejectionMs / DAY_MS);
       throw new Refusal(
         403,
-        `This person turned down your invitation. You can invite them again ${days} days after that, or sooner if they invite you.`,
+        `This person turned down your invitation. You can invite them again ${days} ${days === 1 ? 'day' : 'days'} after that, or sooner if they invite you.`,
       );
     }
     const name = cleanName(typedName) ?? number;
