@@ -1,0 +1,2 @@
+/** A loopback TCP port that nothing listens on now, for a server a test or bench starts. */
+export function freePort(): Promise<number>;
