@@ -17,6 +17,8 @@ export interface BenchServer {
   plain: string;
   /** The bare Fastify route answering friends from memory. */
   bare: string;
+  /** The service reading each report by its own statement (PostgreSQL only). */
+  unbatched?: string;
   /** The worker processes, whose CPU time the bench reads. */
   pids: number[];
 }

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { buildApp } from '../service/src/app.ts';
 import { loadConfig } from '../service/src/config.ts';
-import { openDatabase } from '../service/src/db/database.ts';
+import { openDatabase, type Database } from '../service/src/db/database.ts';
 import type { BenchServer } from './bench-users.ts';
 import { bareLocationServer, plainLocationServer } from './location-yardsticks.ts';
 import { profileOnSignal } from './profile-on-signal.ts';
@@ -30,7 +30,7 @@ export interface ServerSetup {
 
 const setup = JSON.parse(process.env.BENCH_SERVER_SETUP!) as ServerSetup;
 
-type Origins = Pick<BenchServer, 'service' | 'plain' | 'bare'>;
+type Origins = Pick<BenchServer, 'service' | 'plain' | 'bare' | 'unbatched'>;
 
 function primary() {
   let stopping = false;
@@ -64,21 +64,38 @@ function primary() {
 
 async function worker() {
   if (setup.profileDir) profileOnSignal(setup.profileDir);
-  const database = setup.pgSchema
-    ? openDatabase(
-        { engine: 'postgres', url: setup.databaseUrl },
-        { pgSchema: setup.pgSchema, pgPoolSize: setup.poolSize },
-      )
-    : openDatabase({ engine: 'sqlite', file: setup.sqliteFile! });
-  const config = loadConfig({ DATABASE_URL: setup.databaseUrl, LOG_LEVEL: 'warn' });
-  const app = await buildApp({
-    config,
-    database,
-    sms: { send: async () => undefined },
-    notifier: { notify: async () => undefined, refresh: async () => undefined },
-    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+  // The service's own settings, the report statements among them, with the bench's pool.
+  const config = loadConfig({
+    DATABASE_URL: setup.databaseUrl,
+    DATABASE_POOL_SIZE: String(setup.poolSize),
+    DATABASE_REPORT_STATEMENTS: process.env.DATABASE_REPORT_STATEMENTS,
+    LOG_LEVEL: 'warn',
   });
+  const openWith = (reportStatements: number) =>
+    setup.pgSchema
+      ? openDatabase(
+          { engine: 'postgres', url: setup.databaseUrl },
+          {
+            pgSchema: setup.pgSchema,
+            pgPoolSize: setup.poolSize,
+            pgReportStatements: reportStatements,
+          },
+        )
+      : openDatabase({ engine: 'sqlite', file: setup.sqliteFile! });
+  const serviceOn = (database: Database) =>
+    buildApp({
+      config,
+      database,
+      sms: { send: async () => undefined },
+      notifier: { notify: async () => undefined, refresh: async () => undefined },
+      logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+    });
+  const database = openWith(config.databaseReportStatements);
+  const app = await serviceOn(database);
   const service = await app.listen({ port: 0, host: '127.0.0.1' });
+  const unbatchedDatabase = setup.pgSchema ? openWith(0) : undefined;
+  const unbatchedApp = unbatchedDatabase ? await serviceOn(unbatchedDatabase) : undefined;
+  const unbatched = await unbatchedApp?.listen({ port: 0, host: '127.0.0.1' });
   const plainServer = await plainLocationServer({
     sqliteFile: setup.sqliteFile,
     postgresUrl: setup.pgSchema ? setup.databaseUrl : undefined,
@@ -89,15 +106,16 @@ async function worker() {
   const plain = `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}`;
   const bareApp = bareLocationServer(setup.friends);
   const bare = await bareApp.listen({ port: 0, host: '127.0.0.1' });
-  process.send!({ service, plain, bare } satisfies Origins);
+  process.send!({ service, plain, bare, unbatched } satisfies Origins);
   process.on('SIGTERM', () => {
     plainServer.closeAllConnections();
     void Promise.all([
       app.close(),
+      unbatchedApp?.close(),
       bareApp.close(),
       new Promise((resolve) => plainServer.close(resolve)),
     ])
-      .then(() => database.close())
+      .then(() => Promise.all([database.close(), unbatchedDatabase?.close()]))
       .then(() => process.exit(0));
   });
 }

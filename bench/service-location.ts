@@ -2,7 +2,11 @@
 // taking turns, each reporting from the cell it is stored in, as phones mostly do. For each
 // engine (SQLite, and PostgreSQL when BENCH_DATABASE_URL names a database), each number of
 // friends and each number of server processes, in one run and in alternating rounds:
-//   - the service (POST /api/locations/update, every hook, header, log line and limit);
+//   - the service (POST /api/locations/update, every hook, header, log line and limit), which on
+//     PostgreSQL reads the reports that arrive together by one statement
+//     (DATABASE_REPORT_STATEMENTS from the environment, as the service's own setting);
+//   - on PostgreSQL, the service reading each report by a statement of its own, and a lone
+//     report's latency on each (one connection, the next sent when the last is answered);
 //   - Node's plain `http` server with the same statements and the same answer (checked equal);
 //   - a bare Fastify route with the route's schemas answering as many friends from memory;
 // then the driver alone running the report's statement in a loop (and pgbench). Figures: reports
@@ -13,6 +17,7 @@
 //   BENCH_DATABASE_URL=postgres://... npm run bench:service -w bench
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -27,6 +32,7 @@ import {
   type Ceiling,
 } from './database-ceiling.ts';
 import type { ServerSetup } from './location-server.ts';
+import { loopbackRequest } from './loopback-request.ts';
 import { seedBenchDatabase, type BenchDatabase } from './location-seed.ts';
 import { processCpuMicros } from './process-cpu.ts';
 
@@ -59,10 +65,11 @@ const serverScript = join(import.meta.dirname, 'location-server.ts');
 const takeTurns = join(import.meta.dirname, 'take-turns.cjs');
 const require = createRequire(import.meta.url);
 
-const VARIANTS = ['service', 'plain', 'bare'] as const;
+const VARIANTS = ['service', 'unbatched', 'plain', 'bare'] as const;
 type Variant = (typeof VARIANTS)[number];
 const LABELS: Record<Variant, string> = {
   service: 'the service',
+  unbatched: 'the service, unbatched',
   plain: 'plain http, same statement',
   bare: 'bare Fastify, from memory',
 };
@@ -113,9 +120,14 @@ async function benchDatabase(database: BenchDatabase) {
   const title = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${friends} friends each`;
   const onOne = new Map<Variant, number>();
   for (const processes of processCounts) {
-    const figures = await withServer(database, processes, (server) => alternate(server, processes));
+    const figures = await withServer(database, processes, async (server) => {
+      const figures = await alternate(server, processes);
+      if (processes === 1 && server.unbatched !== undefined) await lone(server, database);
+      return figures;
+    });
     console.log(`\n${title}, ${processes} process${processes === 1 ? '' : 'es'}:`);
     for (const variant of VARIANTS) {
+      if (figures[variant].length === 0) continue;
       const perSecond = figures[variant].map((figure) => figure.perSecond);
       const mean = perSecond.reduce((sum, value) => sum + value, 0) / perSecond.length;
       if (processes === 1) onOne.set(variant, mean);
@@ -139,6 +151,14 @@ async function benchDatabase(database: BenchDatabase) {
     console.log(
       `  service / plain, CPU per report: ${range(ratios, 2)}×, median ${median(ratios).toFixed(2)}×`,
     );
+    if (figures.unbatched.length > 0) {
+      const unbatchedRatios = figures.unbatched.map(
+        (figure, round) => figure.cpuMicros / figures.plain[round]!.cpuMicros,
+      );
+      console.log(
+        `  unbatched / plain, CPU per report: ${range(unbatchedRatios, 2)}×, median ${median(unbatchedRatios).toFixed(2)}×`,
+      );
+    }
     if (processes === 1) verdicts.push({ engine, friends, ratios });
   }
   await driverAlone(database);
@@ -149,14 +169,72 @@ async function alternate(
   server: BenchServer,
   processes: number,
 ): Promise<Record<Variant, Figure[]>> {
-  for (const variant of VARIANTS) await measure(server, variant, processes, WARM_UP_SECONDS);
-  const figures: Record<Variant, Figure[]> = { service: [], plain: [], bare: [] };
+  const present = VARIANTS.filter((variant) => server[variant] !== undefined);
+  for (const variant of present) await measure(server, variant, processes, WARM_UP_SECONDS);
+  const figures: Record<Variant, Figure[]> = { service: [], unbatched: [], plain: [], bare: [] };
   for (let round = 0; round < rounds; round++) {
-    for (const variant of VARIANTS) {
+    for (const variant of present) {
       figures[variant].push(await measure(server, variant, processes, seconds));
     }
   }
   return figures;
+}
+
+/**
+ * A lone report at a time (one connection, the next sent when the last is answered): its latency
+ * in µs, by the client's clock, alternated between the stacks.
+ */
+async function lone(server: BenchServer, database: BenchDatabase) {
+  const points = JSON.parse(readFileSync(database.pointsFile, 'utf8')) as object[];
+  const variants = (['service', 'unbatched', 'plain'] as const).filter((v) => server[v]);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times = new Map<Variant, number[]>(variants.map((v) => [v, []]));
+  const sliceMedians = new Map<Variant, number[]>(variants.map((v) => [v, []]));
+  let user = 0;
+  // One-second slices, the stacks in turns and each slice starting with another one, so that the
+  // machine's moods fall on all of them alike.
+  for (let slice = 0; slice < rounds * seconds; slice++) {
+    for (let turn = 0; turn < variants.length; turn++) {
+      const variant = variants[(slice + turn) % variants.length]!;
+      const port = Number(new URL(server[variant]!).port);
+      const taken: number[] = [];
+      const until = performance.now() + 1000;
+      while (performance.now() < until) {
+        user = (user % BENCH_USERS) + 1;
+        const start = performance.now();
+        const answer = await loopbackRequest(
+          port,
+          agent,
+          'POST',
+          `/api/locations/update?access_token=bench-user-${user}`,
+          points[user - 1]!,
+        );
+        taken.push((performance.now() - start) * 1000);
+        if (answer.status !== 200) throw new Error(`a lone report got ${answer.status}`);
+      }
+      times.get(variant)!.push(...taken);
+      sliceMedians.get(variant)!.push(median(taken));
+    }
+  }
+  agent.destroy();
+  console.log(
+    `  a lone report (one connection, ${rounds * seconds} alternated 1 s slices), µs by the client:`,
+  );
+  const medians = new Map<Variant, number>();
+  for (const [variant, taken] of times) {
+    taken.sort((x, y) => x - y);
+    const at = (share: number) => taken[Math.floor(taken.length * share)]!.toFixed(0);
+    medians.set(variant, median(taken));
+    console.log(
+      `    ${LABELS[variant].padEnd(28)} median ${at(0.5).padStart(5)}` +
+        ` (slices ${range(sliceMedians.get(variant)!, 0)})   p90 ${at(0.9).padStart(5)}` +
+        `   p99 ${at(0.99).padStart(5)}`,
+    );
+  }
+  if (medians.has('unbatched'))
+    console.log(
+      `  service / unbatched, a lone report's median: ${(medians.get('service')! / medians.get('unbatched')!).toFixed(3)}×`,
+    );
 }
 
 /** The bench users take turns, 50 connections a process; the server's CPU is read around it. */
@@ -168,7 +246,7 @@ async function measure(
 ): Promise<Figure> {
   const before = processCpuMicros(server.pids);
   const result = await autocannon({
-    url: server[variant],
+    url: server[variant]!,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     connections: CONNECTIONS * processes,
@@ -266,7 +344,9 @@ async function checkAnswers(server: BenchServer, database: BenchDatabase) {
   const points = JSON.parse(readFileSync(database.pointsFile, 'utf8')) as object[];
   for (const user of [1, 2, Math.floor(BENCH_USERS / 2), BENCH_USERS]) {
     const [service, plain, bare] = await Promise.all(
-      VARIANTS.map((variant) => report(server[variant], user, points[user - 1]!)),
+      (['service', 'plain', 'bare'] as const).map((variant) =>
+        report(server[variant], user, points[user - 1]!),
+      ),
     );
     if (
       service.status !== 200 ||
@@ -280,6 +360,17 @@ async function checkAnswers(server: BenchServer, database: BenchDatabase) {
     if ((JSON.parse(bare.body) as unknown[]).length !== database.friends) {
       throw new Error('the bare route answers another number of friends');
     }
+  }
+  // Many users at once, whose reports PostgreSQL reads together: each gets the answer it gets
+  // alone, from the service that reads each report by itself.
+  const users = Array.from({ length: 40 }, (_, index) => 1 + index * 13);
+  const together = await Promise.all(
+    users.map((user) => report(server.service, user, points[user - 1]!)),
+  );
+  for (const [index, user] of users.entries()) {
+    const alone = await report(server.unbatched ?? server.service, user, points[user - 1]!);
+    if (together[index]!.body !== alone.body)
+      throw new Error(`the service's answer to reports at once differs for user ${user}`);
   }
 }
 

@@ -77,6 +77,9 @@ export function loadConfig(env: Env, folder = process.cwd()) {
     database: databaseConfig(values.DATABASE_URL, folder),
     /** Connections each instance keeps to PostgreSQL. */
     databasePoolSize: values.DATABASE_POOL_SIZE,
+    /** Statements reading reports at once; the reports beyond share the next one (0: none). */
+    databaseReportStatements:
+      values.DATABASE_REPORT_STATEMENTS ?? Math.ceil(values.DATABASE_POOL_SIZE / 2),
     /** How long a request waits on PostgreSQL before it answers 503. */
     databaseTimeouts: {
       connectMs: values.DATABASE_CONNECT_TIMEOUT_MS,

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   const database = openDatabase(config.database, {
     sqliteSynchronous: config.sqliteSynchronous,
     pgPoolSize: config.databasePoolSize,
+    pgReportStatements: config.databaseReportStatements,
     pgConnectTimeoutMs: config.databaseTimeouts.connectMs,
     pgStatementTimeoutMs: config.databaseTimeouts.statementMs,
     onPoolError: (error) => logBrokenConnection(error),

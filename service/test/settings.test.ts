@@ -39,7 +39,8 @@ describe('the settings table', () => {
   });
 
   it.each([
-    [{ DATABASE_POOL_SIZE: '25' }, { databasePoolSize: 25 }],
+    [{ DATABASE_POOL_SIZE: '25' }, { databasePoolSize: 25, databaseReportStatements: 13 }],
+    [{ DATABASE_REPORT_STATEMENTS: '0' }, { databaseReportStatements: 0 }],
     [{ TRUST_PROXY: 'no' }, { trustProxy: false }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1' }, { trustProxy: '127.0.0.1,10.0.0.0/8,::1' }],
     [{ FCM_API_URL: 'http://127.0.0.1:9000/' }, { push: { sendTimeoutMs: 10_000 } }],

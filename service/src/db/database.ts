@@ -14,6 +14,7 @@ import {
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import { MAX_KEPT_STATEMENTS, readDirectly, reusingStatements } from './fast-path.ts';
+import { batchReportContexts } from './positions.ts';
 import type { Db } from './schema.ts';
 import { DatabaseUnavailable, postgresUnavailability } from './unavailable.ts';
 
@@ -32,6 +33,8 @@ export interface OpenOptions {
   /** PostgreSQL schema to work in (tests give each run its own). */
   pgSchema?: string;
   pgPoolSize?: number;
+  /** PostgreSQL statements reading position reports at once; the reports beyond share one. */
+  pgReportStatements?: number;
   /** Time to get a PostgreSQL connection, opening one or waiting for a free one (none: forever). */
   pgConnectTimeoutMs?: number;
   /** Time a PostgreSQL statement may take, also when the server does not answer (none: forever). */
@@ -87,6 +90,7 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
   const db: Db = new Kysely({
     dialect: new PostgresDialect({ pool: preparingStatements(pool, options.onPoolError) }),
   });
+  if (options.pgReportStatements) batchReportContexts(db, options.pgReportStatements);
   return {
     db,
     engine: 'postgres',

@@ -1,8 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { StoredCell } from '../domain/position.ts';
 import type { Coordinates } from '../domain/proximity.ts';
 import type { Engine } from './database.ts';
 import { PreparedQuery } from './fast-path.ts';
+import { ReadBatcher, type ReadMany } from './read-batches.ts';
 import type { Tables } from './schema.ts';
 
 /** What a position report needs to know, read at once: whose session, their cell, their friends. */
@@ -48,32 +49,91 @@ const friendTuples = {
 // judged fresh here: a time range in the join lets PostgreSQL's generic plan of the prepared
 // statement read every fresh position of everyone instead, many times slower.
 function reportContextQuery(engine: Engine) {
-  return new PreparedQuery((db, p: { tokenHash: string; now: number }) =>
+  return new PreparedQuery((db, p: ReportKey) =>
     db
       .selectFrom('sessions')
       .leftJoin('positions as mine', 'mine.user_id', 'sessions.user_id')
-      .select((eb) => [
-        'sessions.user_id as userId',
-        'mine.cell_latitude as ownLatitude',
-        'mine.cell_longitude as ownLongitude',
-        'mine.confirmed_at as ownConfirmedAt',
-        eb
-          .selectFrom('friendships')
-          .innerJoin('users', 'users.id', 'friendships.friend_id')
-          .leftJoin('positions', 'positions.user_id', 'friendships.friend_id')
-          .whereRef('friendships.user_id', '=', 'sessions.user_id')
-          .select(friendTuples[engine].as('friends'))
-          .as('friends'),
-      ])
+      .select((eb) => contextColumns(eb, engine))
       .where('sessions.token_hash', '=', p.tokenHash)
       .where('sessions.expires_at', '>', p.now),
   );
+}
+
+/** What the report statements read of a session's user, `mine` being the user's own cell. */
+function contextColumns(
+  eb: ExpressionBuilder<Tables & { mine: Tables['positions'] }, 'sessions' | 'mine'>,
+  engine: Engine,
+) {
+  return [
+    'sessions.user_id as userId',
+    'mine.cell_latitude as ownLatitude',
+    'mine.cell_longitude as ownLongitude',
+    'mine.confirmed_at as ownConfirmedAt',
+    eb
+      .selectFrom('friendships')
+      .innerJoin('users', 'users.id', 'friendships.friend_id')
+      .leftJoin('positions', 'positions.user_id', 'friendships.friend_id')
+      .whereRef('friendships.user_id', '=', 'sessions.user_id')
+      .select(friendTuples[engine].as('friends'))
+      .as('friends'),
+  ] as const;
+}
+
+interface ReportKey {
+  tokenHash: string;
+  now: number;
 }
 
 const reportContext = {
   postgres: reportContextQuery('postgres'),
   sqlite: reportContextQuery('sqlite'),
 };
+
+// The reports that arrive together on PostgreSQL, read by one statement: their token hashes and
+// times as two arrays, each row numbered by its place in them, and otherwise the rows that the
+// statement above reads for each.
+const reportContexts = new PreparedQuery((db, p: { tokenHashes: string[]; nows: number[] }) =>
+  db
+    .selectFrom(
+      sql<{
+        token_hash: string;
+        now: number;
+        place: number;
+      }>`unnest(${p.tokenHashes}::text[], ${p.nows}::bigint[]) with ordinality`.as<'r'>(
+        sql`r(token_hash, now, place)`,
+      ),
+    )
+    .innerJoin('sessions', (join) =>
+      join
+        .onRef('sessions.token_hash', '=', 'r.token_hash')
+        .onRef('sessions.expires_at', '>', 'r.now'),
+    )
+    .leftJoin('positions as mine', 'mine.user_id', 'sessions.user_id')
+    .select((eb) => ['r.place', ...contextColumns(eb, 'postgres')]),
+);
+
+type ContextRow = NonNullable<Awaited<ReturnType<typeof reportContext.postgres.takeFirst>>>;
+
+const batchers = new WeakMap<Kysely<Tables>, ReadBatcher<ReportKey, ContextRow>>();
+
+/**
+ * Lets the reports on this PostgreSQL database share statements: while `maxInFlight` statements
+ * read reports' contexts, the reports that arrive wait, and the next statement reads them all.
+ */
+export function batchReportContexts(db: Kysely<Tables>, maxInFlight: number): void {
+  const readMany: ReadMany<ReportKey, ContextRow> = async (keys) => {
+    const rows = await reportContexts.all(db, {
+      tokenHashes: keys.map((key) => key.tokenHash),
+      nows: keys.map((key) => key.now),
+    });
+    const byPlace = new Map(rows.map((row) => [row.place, row]));
+    return keys.map((_key, index) => byPlace.get(index + 1));
+  };
+  batchers.set(
+    db,
+    new ReadBatcher((key) => reportContext.postgres.takeFirst(db, key), readMany, maxInFlight),
+  );
+}
 
 /** The context of a report under the session with this token hash, live at `now` (ms). */
 export async function readReportContext(
@@ -82,7 +142,10 @@ export async function readReportContext(
   tokenHash: string,
   now: number,
 ): Promise<ReportContext | undefined> {
-  const own = await reportContext[engine].takeFirst(db, { tokenHash, now });
+  const batcher = engine === 'postgres' ? batchers.get(db) : undefined;
+  const own = await (batcher
+    ? batcher.read({ tokenHash, now })
+    : reportContext[engine].takeFirst(db, { tokenHash, now }));
   if (!own) return undefined;
   const stored =
     own.ownLatitude == null || own.ownLongitude == null || own.ownConfirmedAt == null

@@ -35,6 +35,12 @@ export const settings = {
     min: 1,
     max: 1_000,
   }),
+  DATABASE_REPORT_STATEMENTS: integer({
+    description:
+      'PostgreSQL statements reading position reports at once; reports that come while all are busy share one (`0`: never)',
+    shownDefault: 'half of `DATABASE_POOL_SIZE`, rounded up',
+    max: 1_000,
+  }),
   DATABASE_CONNECT_TIMEOUT_MS: integer({
     description:
       'time to get a PostgreSQL connection (opening one or waiting for a free one); 503 after it',

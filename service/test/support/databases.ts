@@ -77,7 +77,12 @@ async function createPostgresSchema(
 ): Promise<TestDatabase> {
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `test_${randomBytes(6).toString('hex')}`;
-  const database = openDatabase({ engine: 'postgres', url }, { pgSchema: schema, pgPoolSize: 4 });
+  // Reports read as a deployment reads them: while half the connections read reports, the
+  // reports that come meanwhile share the next statement.
+  const database = openDatabase(
+    { engine: 'postgres', url },
+    { pgSchema: schema, pgPoolSize: 4, pgReportStatements: 2 },
+  );
   await withSchemaLock(url, async (client) => {
     await client.query(`CREATE SCHEMA ${schema}`);
     await migrate(database);
