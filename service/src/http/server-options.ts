@@ -8,6 +8,7 @@ import { pino, type DestinationStream } from 'pino';
 import type { Config } from '../config.ts';
 import { answerClientError, answerFrameworkError } from './errors.ts';
 import { requestId } from './request-id.ts';
+import { requestChildLogger } from './request-logger.ts';
 
 /** Every request body is small but a photo's. */
 const BODY_LIMIT = 64 * 1024;
@@ -53,5 +54,6 @@ export function serverOptions(
     ajv: { customOptions: { coerceTypes: false } },
     requestIdHeader: false,
     genReqId: requestId,
+    childLoggerFactory: requestChildLogger,
   };
 }
