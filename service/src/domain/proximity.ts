@@ -117,9 +117,19 @@ export interface GridCell {
   east: number;
 }
 
-/** The centre of the grid cell that holds a point (see `gridCell`). */
+/**
+ * The centre of the grid cell that holds a point (see `gridCell`), worked out without the cell's
+ * edges: a report snaps each of its friends.
+ */
 export function snapToGrid(point: Coordinates, cellMetres: number): Coordinates {
-  return gridCell(point, cellMetres).centre;
+  const side = Math.max(cellMetres, MIN_CELL_METRES);
+  const rows = rowsPerHemisphere(side);
+  const south = southEdge(point.latitude, rows);
+  const columns = columnsInRow(south, rows, side);
+  return {
+    latitude: (south + (south + 90 / rows)) / 2,
+    longitude: -180 + (columnOf(point.longitude, columns) + 0.5) * (360 / columns),
+  };
 }
 
 /**
@@ -131,27 +141,42 @@ export function snapToGrid(point: Coordinates, cellMetres: number): Coordinates 
  */
 export function gridCell(point: Coordinates, cellMetres: number): GridCell {
   const side = Math.max(cellMetres, MIN_CELL_METRES);
-  const rowsPerHemisphere = Math.max(1, Math.floor(QUARTER_MERIDIAN_METRES / side));
-  const rowDegrees = 90 / rowsPerHemisphere;
-  const row = Math.min(Math.floor(point.latitude / rowDegrees), rowsPerHemisphere - 1);
-  const south = row * rowDegrees;
-  const north = south + rowDegrees;
-  const polewardLatitude = Math.max(Math.abs(south), Math.abs(north));
-  const polewardCircumference =
-    2 * Math.PI * EARTH_RADIUS_METRES * Math.cos(polewardLatitude * RADIANS_PER_DEGREE);
-  const columns = Math.max(1, Math.floor(polewardCircumference / side));
+  const rows = rowsPerHemisphere(side);
+  const south = southEdge(point.latitude, rows);
+  const columns = columnsInRow(south, rows, side);
+  const column = columnOf(point.longitude, columns);
   const columnDegrees = 360 / columns;
-  const column = Math.floor((point.longitude + 180) / columnDegrees) % columns;
   return {
-    centre: {
-      latitude: (south + north) / 2,
-      longitude: -180 + (column + 0.5) * columnDegrees,
-    },
+    centre: snapToGrid(point, cellMetres),
     south,
-    north,
+    north: south + 90 / rows,
     west: -180 + column * columnDegrees,
     east: -180 + (column + 1) * columnDegrees,
   };
+}
+
+/** How many rows of cells of this side fit between the equator and a pole. */
+function rowsPerHemisphere(side: number): number {
+  return Math.max(1, Math.floor(QUARTER_MERIDIAN_METRES / side));
+}
+
+/** The south edge of the row that holds a latitude, in degrees. */
+function southEdge(latitude: number, rows: number): number {
+  const rowDegrees = 90 / rows;
+  return Math.min(Math.floor(latitude / rowDegrees), rows - 1) * rowDegrees;
+}
+
+/** How many cells of this side fit around the poleward edge of the row from `south`. */
+function columnsInRow(south: number, rows: number, side: number): number {
+  const polewardLatitude = Math.max(Math.abs(south), Math.abs(south + 90 / rows));
+  const polewardCircumference =
+    2 * Math.PI * EARTH_RADIUS_METRES * Math.cos(polewardLatitude * RADIANS_PER_DEGREE);
+  return Math.max(1, Math.floor(polewardCircumference / side));
+}
+
+/** The column of a longitude in a row of this many cells, counted from longitude -180. */
+function columnOf(longitude: number, columns: number): number {
+  return Math.floor((longitude + 180) / (360 / columns)) % columns;
 }
 
 /** Whether two cell centres name the same cell: centres are computed exactly alike each time. */
