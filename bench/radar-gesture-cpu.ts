@@ -7,7 +7,7 @@ import { openRadarPage, pressHoldAndReleaseCountingFrames } from './radar-gestur
 import { mainThreadEvents, traceWhile, type TraceEvent } from './trace-events.ts';
 
 /** Thread time of the outermost events on the renderer's main thread, in milliseconds. */
-function mainThreadCpuMs(events: TraceEvent[]): number {
+export function mainThreadCpuMs(events: TraceEvent[]): number {
   const complete = mainThreadEvents(events).filter((event) => event.tdur !== undefined);
   let outerEnd = -1;
   let total = 0;
