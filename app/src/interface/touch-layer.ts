@@ -197,8 +197,8 @@ export class TouchLayer {
     visit: (entry: RosterEntry, x: number, y: number) => void,
     at = performance.now(),
   ): void {
-    for (const [entry, motion] of this.drawnPoints.all()) {
-      const corner = motion.drawnCorner(at);
+    for (const [entry, point] of this.drawnPoints.all()) {
+      const corner = point.motion.drawnCorner(at);
       visit(
         entry,
         this.origin.x + (entry.left ?? 0) + corner.x,

@@ -11,6 +11,7 @@ import { URL_OPENER } from '../platform/url-opener';
 import { Zimlo } from '../providers/zimlo';
 import { RadarState, type RosterEntry } from '../pages/main-app/radar-state';
 import { RadarSceneComponent } from '../pages/main-app/scene/radar-scene.component';
+import { DrawnPoints } from '../pages/main-app/scene/drawn-points';
 import { SceneClock } from '../pages/main-app/scene/scene-clock';
 
 const WIDTH = 360;
@@ -28,7 +29,8 @@ export function friend(
 
 /**
  * The radar scene on a 360 × 640 screen with fake collaborators, driven by real touches. Timers,
- * animation frames and the clock are fake; `settle` runs transitions and pop-ins to their end.
+ * animation frames and the clock are fake; `settle` runs the points' moves, transitions and
+ * pop-ins to their end.
  */
 export async function mountRadar(entries: RosterEntry[], providers: Provider[] = []) {
   await page.viewport(WIDTH, HEIGHT);
@@ -91,10 +93,20 @@ export async function mountRadar(entries: RosterEntry[], providers: Provider[] =
 
   /** Draws the gesture's state (radius, flags) as the scene's frames would. */
   const drawNow = (): void => TestBed.inject(SceneClock).drawNow();
-  /** Draws the state and runs every transition and pop-in under way to its end. */
+  /**
+   * Draws the state and runs every move, transition and pop-in under way to its end: the points'
+   * moves are curves of page time, which the fake clock lets pass, and the browser's animations
+   * that draw them are run to their end with the rest.
+   */
   const settle = (): void => {
     drawNow();
     fixture.detectChanges();
+    const now = performance.now();
+    let endsAt = now;
+    for (const point of TestBed.inject(DrawnPoints).drawings()) {
+      endsAt = Math.max(endsAt, point.motion.endsAt);
+    }
+    if (endsAt > now) vi.advanceTimersByTime(Math.ceil(endsAt - now));
     for (const animation of document.getAnimations()) {
       if (animation.effect?.getTiming().iterations !== Infinity) animation.finish();
     }

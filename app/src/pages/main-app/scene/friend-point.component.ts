@@ -14,14 +14,17 @@ import { FriendActions } from '../friend-actions';
 import { RadarState, type RosterEntry } from '../radar-state';
 import { CAFE, CALL, WHATSAPP } from '../radar-icons';
 import { DrawnPoints } from './drawn-points';
+import { PointDrawing } from './point-drawing';
 import { PointMotion } from './point-motion';
+import { SceneClock } from './scene-clock';
 
 /** Drift moves take this long unless the floating motion has given the point its own time. */
 const DEFAULT_MOVE_SECONDS = 6;
 
 /**
  * One friend on the radar: a disc at the entry's place, drifting, with its action buttons. Its
- * flags and scale are drawn by its motion, which the scene also tells of the gesture's flags.
+ * flags, scale and drift are drawn by its point drawing, which the scene also tells of the
+ * gesture's flags.
  */
 @Component({
   selector: 'zimlo-friend-point',
@@ -50,24 +53,30 @@ export class FriendPointComponent {
   protected readonly icons = { call: CALL, cafe: CAFE, whatsapp: WHATSAPP };
   private readonly nudgeButton = viewChild<ElementRef<HTMLElement>>('nudgeButton');
   private readonly disc = viewChild.required<ElementRef<HTMLElement>>('disc');
-  private motion?: PointMotion;
+  private drawing?: PointDrawing;
 
   constructor() {
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const drawn = inject(DrawnPoints);
+    const clock = inject(SceneClock);
     afterRenderEffect({
       write: () => {
         const state = this.state();
-        if (!this.motion) {
+        if (!this.drawing) {
           const flags = { ...this.radar.pointFlags(this.entry()), expand: state.expand };
+          const motion = new PointMotion(this.near(), flags, state.dx, state.dy);
           const fadingDisc = this.near() ? undefined : this.disc().nativeElement;
-          this.motion = new PointMotion(element, flags, state.dx, state.dy, fadingDisc);
-          drawn.add(this.entry(), this.motion);
+          this.drawing = new PointDrawing(element, motion, clock.pointMoved, fadingDisc);
+          drawn.add(this.entry(), this.drawing);
           this.radar.updatePoint(this.entry(), { drawn: true });
           return;
         }
-        this.motion.show({ expand: state.expand });
-        this.motion.driftTo(state.dx, state.dy, (state.moveSeconds || DEFAULT_MOVE_SECONDS) * 1000);
+        this.drawing.show({ expand: state.expand });
+        this.drawing.driftTo(
+          state.dx,
+          state.dy,
+          (state.moveSeconds || DEFAULT_MOVE_SECONDS) * 1000,
+        );
       },
     });
     let bouncing = false;

@@ -18,6 +18,15 @@ function centre(element: Element): [number, number] {
   return [rect.left + rect.width / 2, rect.top + rect.height / 2];
 }
 
+/**
+ * Lets `ms` pass both for the page, whose fake clock the points' moves run on, and for the
+ * browser's animation that draws a move, as they pass together on a phone.
+ */
+function elapseTogether(animation: Animation, ms: number): void {
+  vi.advanceTimersByTime(ms);
+  animation.currentTime = ms;
+}
+
 function buttonsOf(point: HTMLElement): HTMLElement[] {
   return Array.from(point.querySelectorAll<HTMLElement>('.communicateBtn_inner'));
 }
@@ -309,7 +318,7 @@ describe('radar scene', () => {
     radar.updatePoint(entry, { dx: 20, dy: 0, moveSeconds: 8 });
     fixture.detectChanges();
     const [out] = moves();
-    out.currentTime = 3000;
+    elapseTogether(out, 3000);
     const drawnAt = box(point(1)).left;
 
     radar.updatePoint(entry, { dx: 0, dy: 0, moveSeconds: 8 });
@@ -333,7 +342,7 @@ describe('radar scene', () => {
       radar.updatePoint(friendEntry, { dx: 20, dy: 0, moveSeconds: 8 });
       fixture.detectChanges();
       const [move] = point(1).getAnimations();
-      move.currentTime = 3000;
+      elapseTogether(move, 3000);
       const drawnAt = box(point(1)).left;
       expect(drawnAt).toBeCloseTo(leftAt(3000, 8000), 0);
 
@@ -385,6 +394,37 @@ describe('radar scene', () => {
         expect(box(point(1)).left).toBeCloseTo(drawnAt, 0);
       },
     );
+
+    it('hands a drift under way to the browser where it stands when a new look follows the gesture', async () => {
+      const friendEntry = entry();
+      const { radar, fixture, drawNow, point, start, end } = await mountRadar([friendEntry]);
+      radar.updatePoint(friendEntry, { dx: 20, dy: 0, moveSeconds: 8 });
+      fixture.detectChanges();
+      await start(180, 512);
+      vi.advanceTimersByTime(800);
+      await end();
+      // The shrink has ended: the drift, 3000 ms in, is still drawn frame by frame.
+      vi.advanceTimersByTime(2200);
+      const drawnAt = box(point(1)).left;
+      expect(Math.abs(drawnAt - leftAt(3000, 8000))).toBeLessThanOrEqual(0.5);
+
+      radar.updatePoint(friendEntry, { unfold: true });
+      drawNow();
+      const timings = point(1)
+        .getAnimations()
+        .map((animation) => [
+          Object.keys((animation.effect as KeyframeEffect).getKeyframes()[0]!).find(
+            (key) => key === 'scale' || key === 'translate',
+          ),
+          animation.currentTime,
+          animation.effect?.getComputedTiming().duration,
+        ]);
+      expect(timings).toEqual([
+        ['scale', 0, 200],
+        ['translate', 3000, 8000],
+      ]);
+      expect(box(point(1)).left).toBeCloseTo(drawnAt, 0);
+    });
   });
 
   it('covers the disc with the picture, and leaves it orange when the picture fails', async () => {

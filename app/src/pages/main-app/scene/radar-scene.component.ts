@@ -11,7 +11,7 @@ import { TouchLayer } from '../../../interface/touch-layer';
 import { RadarState, type PointFlags } from '../radar-state';
 import { DrawnPoints } from './drawn-points';
 import { FriendPointComponent } from './friend-point.component';
-import type { PointMotion } from './point-motion';
+import type { PointDrawing } from './point-drawing';
 import { SceneClock } from './scene-clock';
 
 /** Radius of the backdrop circle until the main screen's first entry sets it. */
@@ -53,7 +53,7 @@ export class RadarSceneComponent {
     afterNextRender(() => {
       const circle = this.mainButton().nativeElement;
       let drawnRadius = Number.NaN;
-      const shownFlags = new WeakMap<PointMotion, PointFlags>();
+      const shownFlags = new WeakMap<PointDrawing, PointFlags>();
       // The radius and the points' gesture flags change on every frame of the gesture. Drawn
       // in the scene's frames, straight to the elements, they keep those frames free of change
       // detection.
@@ -61,11 +61,11 @@ export class RadarSceneComponent {
         const radius = this.radar.mainButtonRadius();
         if (radius !== drawnRadius) circle.setAttribute('r', String(radius));
         drawnRadius = radius;
-        for (const [entry, motion] of drawnPoints.all()) {
+        for (const [entry, point] of drawnPoints.all()) {
           const flags = this.radar.pointFlags(entry);
-          if (shownFlags.get(motion) === flags) continue;
-          shownFlags.set(motion, flags);
-          motion.show(flags);
+          if (shownFlags.get(point) === flags) continue;
+          shownFlags.set(point, flags);
+          point.show(flags);
         }
       };
       drawState();

@@ -1,18 +1,23 @@
 import { Injectable, inject } from '@angular/core';
 import { DrawnPoints } from './drawn-points';
+import type { PointDrawing } from './point-drawing';
 
 /** Work done in a frame, at the frame's page time; it answers whether it wants the next one. */
 export type FrameTask = (now: number) => boolean;
 
 /**
- * The scene's one clock for drawing frame by frame. While a task runs (the main button's radius
- * animation), each frame runs the tasks and then draws every point for the same page time, so
- * that the points' moves are drawn in the frames that the page draws anyway, rather than by the
- * browser's animations. Once the last task has ended, the points go back to the compositor:
- * those in mid-move are drawn on in frames until their moves end or they are given new ones,
- * which the browser's animations then draw. Handed back at once, some seventy moves under way
- * would start as animations in one frame, and the browser would then update each of them on
- * every frame that the page draws.
+ * The scene's one clock for drawing frame by frame, and the one place that decides how each
+ * point's moves are drawn: in frames, or by the compositor's animations.
+ *
+ * While a task runs (the main button's radius animation), each frame runs the tasks and then
+ * draws every point for the same page time: points in mid-move when the task starts, and every
+ * point that is given a move while tasks run, are drawn in the frames that the page draws anyway
+ * rather than by the browser's animations. A point at rest stays as it is drawn: switching a
+ * hundred points at once would cost the first frame its budget.
+ *
+ * Once the last task has ended, a point drawn in frames goes on so until its moves have ended,
+ * or until it is given a new move, which the compositor then draws. Handed back at once, some
+ * seventy moves under way would start as animations in one frame.
  *
  * Other work that wants frames (a ripple, the spreading of a tick's drifts) runs in the same
  * frames, beside the points: it leaves their moves to the compositor.
@@ -23,8 +28,8 @@ export class SceneClock {
   private readonly tasks = new Set<FrameTask>();
   /** Tasks that leave the points' moves to the compositor. */
   private readonly besideTasks = new Set<FrameTask>();
-  /** Whether the points are told that every frame is drawn. */
-  private drawing = false;
+  /** Whether new moves are drawn in frames: a task runs. */
+  private framing = false;
   private frame?: number;
   private drawState?: (now: number) => void;
 
@@ -53,9 +58,11 @@ export class SceneClock {
    */
   run(task: FrameTask): void {
     const now = performance.now();
-    if (!this.drawing) {
-      this.drawing = true;
-      this.points.drawInFrames(true, now);
+    if (!this.framing) {
+      this.framing = true;
+      for (const point of this.points.drawings()) {
+        if (!point.motion.atRest(now)) point.drawInFrames(now);
+      }
     }
     this.tasks.add(task);
     this.draw(now, [task]);
@@ -72,27 +79,33 @@ export class SceneClock {
     this.frame ??= requestAnimationFrame(this.nextFrame);
   }
 
+  /** A point's motion has changed at page time `time`: draws the change as the moment wants. */
+  readonly pointMoved = (point: PointDrawing, time: number): void => {
+    if (this.framing) point.drawInFrames(time);
+    else point.drawByCompositor(time);
+  };
+
   private readonly nextFrame = (): void => {
     this.frame = undefined;
     const now = performance.now();
     for (const task of [...this.besideTasks]) if (!task(now)) this.besideTasks.delete(task);
     this.draw(now, [...this.tasks]);
-    if (this.tasks.size > 0 || this.besideTasks.size > 0 || this.points.moving(now)) {
+    if (this.tasks.size > 0 || this.besideTasks.size > 0 || this.framedInMidMove(now)) {
       this.frame = requestAnimationFrame(this.nextFrame);
     }
   };
 
-  /**
-   * Runs `tasks`, then draws the scene's state and the points at page time `now`; hands over
-   * once no task is left.
-   */
+  /** Runs `tasks`, then draws the scene's state and the points at page time `now`. */
   private draw(now: number, tasks: FrameTask[]): void {
     for (const task of tasks) if (!task(now)) this.tasks.delete(task);
     this.drawState?.(now);
-    this.points.drawFrame(now);
-    if (this.tasks.size === 0 && this.drawing) {
-      this.drawing = false;
-      this.points.drawInFrames(false, now);
-    }
+    for (const point of this.points.drawings()) point.drawFrame(now);
+    if (this.tasks.size === 0) this.framing = false;
+  }
+
+  /** Whether a point drawn in frames is still in mid-move at page time `now`. */
+  private framedInMidMove(now: number): boolean {
+    for (const point of this.points.drawings()) if (point.framedInMidMove(now)) return true;
+    return false;
   }
 }
