@@ -27,6 +27,19 @@ function elapseTogether(animation: Animation, ms: number): void {
   animation.currentTime = ms;
 }
 
+/** The animations that draw a point's drift. */
+function drifts(point: HTMLElement): Animation[] {
+  return point
+    .getAnimations()
+    .filter((animation) =>
+      (animation.effect as KeyframeEffect).getKeyframes().some((frame) => 'translate' in frame),
+    );
+}
+
+function durations(animations: Animation[]): unknown[] {
+  return animations.map((animation) => animation.effect?.getComputedTiming().duration);
+}
+
 function buttonsOf(point: HTMLElement): HTMLElement[] {
   return Array.from(point.querySelectorAll<HTMLElement>('.communicateBtn_inner'));
 }
@@ -309,21 +322,15 @@ describe('radar scene', () => {
   it('gives every drift move its own time, also one back to where a move under way began', async () => {
     const entry = friend(1, 'NEAR', 100, 200);
     const { radar, fixture, point } = await mountRadar([entry]);
-    const moves = () =>
-      point(1)
-        .getAnimations()
-        .filter((animation) =>
-          (animation.effect as KeyframeEffect).getKeyframes().some((frame) => 'translate' in frame),
-        );
     radar.updatePoint(entry, { dx: 20, dy: 0, moveSeconds: 8 });
     fixture.detectChanges();
-    const [out] = moves();
+    const [out] = drifts(point(1));
     elapseTogether(out, 3000);
     const drawnAt = box(point(1)).left;
 
     radar.updatePoint(entry, { dx: 0, dy: 0, moveSeconds: 8 });
     fixture.detectChanges();
-    const [back] = moves();
+    const [back] = drifts(point(1));
     expect(back.effect!.getComputedTiming().duration).toBe(8000);
     // The move back starts where the point is drawn.
     expect(box(point(1)).left).toBeCloseTo(drawnAt, 1);
@@ -353,21 +360,13 @@ describe('radar scene', () => {
     });
 
     it.each([
-      ['still under way when the gesture ends', 8],
-      ['that ends during the gesture', 1],
+      ['still under way when the gesture ends', 8, [8000]],
+      ['that ends during the gesture', 1, []],
     ])(
-      'draws a drift frame by frame, and leaves the next move to the browser, with a move %s',
-      async (_, moveSeconds) => {
+      'draws a drift frame by frame, and hands it back to the browser after the gesture, with a move %s',
+      async (_, moveSeconds, handedBack) => {
         const friendEntry = entry();
         const { radar, fixture, point, start, end } = await mountRadar([friendEntry]);
-        const moves = () =>
-          point(1)
-            .getAnimations()
-            .filter((animation) =>
-              (animation.effect as KeyframeEffect)
-                .getKeyframes()
-                .some((frame) => 'translate' in frame),
-            );
         const drawnOff = (ms: number) =>
           Math.abs(box(point(1)).left - leftAt(ms, moveSeconds * 1000));
         radar.updatePoint(friendEntry, { dx: 20, dy: 0, moveSeconds });
@@ -375,27 +374,28 @@ describe('radar scene', () => {
 
         await start(180, 512);
         // The page draws every frame anyway: the browser has no animation of its own to update.
-        expect(moves()).toEqual([]);
+        expect(drifts(point(1))).toEqual([]);
         vi.advanceTimersByTime(800);
         // Moved a device pixel at a time.
         expect(drawnOff(800)).toBeLessThanOrEqual(0.5);
 
-        // The shrink ends 2200 ms after the press; the move goes on along its curve.
+        // The shrink ends 1400 ms after the release: a move under way goes back to the browser
+        // from where the frames left it, and goes on along its curve there.
         await end();
-        vi.advanceTimersByTime(2000);
-        expect(moves()).toEqual([]);
-        expect(drawnOff(2800)).toBeLessThanOrEqual(0.5);
+        vi.advanceTimersByTime(1500);
+        expect(durations(drifts(point(1)))).toEqual(handedBack);
+        expect(drawnOff(2200)).toBeLessThanOrEqual(0.5);
 
         const drawnAt = box(point(1)).left;
         radar.updatePoint(friendEntry, { dx: 0, dy: 0, moveSeconds: 8 });
         fixture.detectChanges();
-        expect(moves().map((move) => move.effect?.getComputedTiming().duration)).toEqual([8000]);
+        expect(durations(drifts(point(1)))).toEqual([8000]);
         // It starts where the point is drawn.
         expect(box(point(1)).left).toBeCloseTo(drawnAt, 0);
       },
     );
 
-    it('hands a drift under way to the browser where it stands when a new look follows the gesture', async () => {
+    it('keeps drawing a drift under way by its animation when a new look starts', async () => {
       const friendEntry = entry();
       const { radar, fixture, drawNow, point, start, end } = await mountRadar([friendEntry]);
       radar.updatePoint(friendEntry, { dx: 20, dy: 0, moveSeconds: 8 });
@@ -403,26 +403,18 @@ describe('radar scene', () => {
       await start(180, 512);
       vi.advanceTimersByTime(800);
       await end();
-      // The shrink has ended: the drift, 3000 ms in, is still drawn frame by frame.
-      vi.advanceTimersByTime(2200);
+      vi.advanceTimersByTime(1500);
+      const [drift] = drifts(point(1));
       const drawnAt = box(point(1)).left;
-      expect(Math.abs(drawnAt - leftAt(3000, 8000))).toBeLessThanOrEqual(0.5);
 
       radar.updatePoint(friendEntry, { unfold: true });
       drawNow();
-      const timings = point(1)
+      expect(drifts(point(1))).toEqual([drift]);
+      const scales = point(1)
         .getAnimations()
-        .map((animation) => [
-          Object.keys((animation.effect as KeyframeEffect).getKeyframes()[0]!).find(
-            (key) => key === 'scale' || key === 'translate',
-          ),
-          animation.currentTime,
-          animation.effect?.getComputedTiming().duration,
-        ]);
-      expect(timings).toEqual([
-        ['scale', 0, 200],
-        ['translate', 3000, 8000],
-      ]);
+        .filter((animation) => animation !== drift)
+        .map((animation) => (animation.effect as KeyframeEffect).getKeyframes());
+      expect(scales.map((frames) => frames.map((frame) => frame['scale']))).toEqual([['0.5', '1']]);
       expect(box(point(1)).left).toBeCloseTo(drawnAt, 0);
     });
   });

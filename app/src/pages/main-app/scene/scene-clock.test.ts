@@ -73,7 +73,7 @@ describe('SceneClock', () => {
   it('leaves a point at rest as it is drawn when the frames start', () => {
     point('resting', false);
     point('moving', true);
-    clock.run(task('radius', 1));
+    clock.run(task('radius', 2));
     expect(steps).toEqual(['moving framed', 'radius', 'moving']);
   });
 
@@ -88,16 +88,22 @@ describe('SceneClock', () => {
     expect(steps.slice(4)).toEqual(['resting to compositor']);
   });
 
-  it('draws points in mid-move on after the last task, until they rest', () => {
-    const moving = point('point', true);
-    clock.run(task('radius', 1));
-    expect(steps).toEqual(['point framed', 'radius', 'point']);
+  it('hands the points in mid-move back to the compositor once the last task ends, eight a frame', () => {
+    for (let index = 0; index < 10; index += 1) point(`p${index}`, true);
+    point('resting', false);
+    clock.run(task('radius', 2));
+    const framed = steps.filter((step) => step.endsWith('framed'));
+    expect(framed).toHaveLength(10);
+    steps = [];
     vi.advanceTimersToNextFrame();
+    expect(steps[0]).toBe('radius');
+    expect(steps.filter((step) => step.endsWith('to compositor'))).toHaveLength(8);
+    expect(steps.slice(-2)).toEqual(['p8', 'p9']);
+    steps = [];
     vi.advanceTimersToNextFrame();
-    moving.moving = false;
-    vi.advanceTimersToNextFrame();
+    expect(steps).toEqual(['p8 to compositor', 'p9 to compositor']);
     vi.advanceTimersByTime(1000);
-    expect(steps.slice(3)).toEqual(['point', 'point', 'point']);
+    expect(steps).toHaveLength(2);
   });
 
   it('starts a running task over at once, in one loop of frames', () => {

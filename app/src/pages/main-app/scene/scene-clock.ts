@@ -2,6 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { DrawnPoints } from './drawn-points';
 import type { PointDrawing } from './point-drawing';
 
+/** Points in mid-move handed back to the compositor per frame once no task runs. */
+const HANDED_BACK_PER_FRAME = 8;
+
 /** Work done in a frame, at the frame's page time; it answers whether it wants the next one. */
 export type FrameTask = (now: number) => boolean;
 
@@ -15,9 +18,10 @@ export type FrameTask = (now: number) => boolean;
  * rather than by the browser's animations. A point at rest stays as it is drawn: switching a
  * hundred points at once would cost the first frame its budget.
  *
- * Once the last task has ended, a point drawn in frames goes on so until its moves have ended,
- * or until it is given a new move, which the compositor then draws. Handed back at once, some
- * seventy moves under way would start as animations in one frame.
+ * Once the last task has ended, the points drawn in frames in mid-move go back to the
+ * compositor, a few in each frame: handed back at once, some seventy moves under way would start
+ * as animations in one frame. Left in frames until their moves end, they would keep the idle
+ * radar drawing every frame for seconds after each gesture.
  *
  * Other work that wants frames (a ripple, the spreading of a tick's drifts) runs in the same
  * frames, beside the points: it leaves their moves to the compositor.
@@ -95,12 +99,21 @@ export class SceneClock {
     }
   };
 
-  /** Runs `tasks`, then draws the scene's state and the points at page time `now`. */
+  /**
+   * Runs `tasks`, then draws the scene's state and the points at page time `now`; once no task
+   * is left, hands some of the points in mid-move back to the compositor.
+   */
   private draw(now: number, tasks: FrameTask[]): void {
     for (const task of tasks) if (!task(now)) this.tasks.delete(task);
     this.drawState?.(now);
-    for (const point of this.points.drawings()) point.drawFrame(now);
     if (this.tasks.size === 0) this.framing = false;
+    let handBack = this.framing ? 0 : HANDED_BACK_PER_FRAME;
+    for (const point of this.points.drawings()) {
+      if (handBack > 0 && point.framedInMidMove(now)) {
+        point.drawByCompositor(now);
+        handBack -= 1;
+      } else point.drawFrame(now);
+    }
   }
 
   /** Whether a point drawn in frames is still in mid-move at page time `now`. */
