@@ -24,14 +24,16 @@
 // before a change), it builds that page too and runs every case on the two pages in turn,
 // printing each page's figures.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright';
-import { systemChromium } from '../e2e/support/chromium.ts';
+import { loadavg } from 'node:os';
+import type { Browser } from 'playwright';
 import { gestureCpuPerFrame } from './radar-gesture-cpu.ts';
-import { buildRadarPage, openRadarPage, pressHoldAndRelease } from './radar-gesture-page.ts';
-import { serveStatic } from './static-server.ts';
+import {
+  inTurn,
+  openRadarPage,
+  pressHoldAndRelease,
+  withRadarPages,
+  type RadarPage,
+} from './radar-gesture-page.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const BUSY_PROCESSES = Number(process.argv[3] ?? 4);
@@ -43,8 +45,6 @@ const MISSED_FRAME_GAP_MS = 1.5 * FRAME_BUDGET_MS;
 const GOAL_SHARE_SLOWED = 0.05;
 /** Two floating ticks (every 3000 ms) have picked points before the press. */
 const FLOATING_MS = 7000;
-
-const workDir = mkdtempSync(join(tmpdir(), 'zimlo-bench-gesture-'));
 
 /** The frame-to-frame times of one press, hold, release and shrink, `floatingMs` after drawing. */
 async function gestureFrames(
@@ -89,30 +89,12 @@ function startCpuLoad(count: number): ChildProcess[] {
   );
 }
 
-/** A built radar page being served, and how its figures are labelled. */
-interface RadarPage {
-  name: string;
-  url: string;
-}
-
-/** `measureRun` for each run of each page, the pages taking turns; the results by page. */
-async function inTurn<T>(
-  pages: RadarPage[],
-  measureRun: (page: RadarPage) => Promise<T>,
-): Promise<T[][]> {
-  const results: T[][] = pages.map(() => []);
-  for (let run = 0; run < RUNS; run += 1) {
-    for (const [index, page] of pages.entries()) results[index]!.push(await measureRun(page));
-  }
-  return results;
-}
-
 /** Both cases, at full speed and with the CPU slowed four times, each line labelled. */
 async function measure(browser: Browser, pages: RadarPage[], label: string): Promise<void> {
   for (const cpuSlowdown of [1, 4]) {
     const figures: Record<number, (ReturnType<typeof summary> & { frames: number })[]> = {};
     for (const points of [0, 100]) {
-      const runs = await inTurn(pages, (page) =>
+      const runs = await inTurn(RUNS, pages, (page) =>
         gestureFrames(browser, page.url, points, cpuSlowdown),
       );
       figures[points] = runs.map((gaps) => ({
@@ -135,7 +117,9 @@ async function measure(browser: Browser, pages: RadarPage[], label: string): Pro
       );
     }
   }
-  const runs = await inTurn(pages, (page) => gestureFrames(browser, page.url, 100, 4, FLOATING_MS));
+  const runs = await inTurn(RUNS, pages, (page) =>
+    gestureFrames(browser, page.url, 100, 4, FLOATING_MS),
+  );
   for (const [index, page] of pages.entries()) {
     const gaps = runs[index]!.flat();
     const floating = summary(gaps);
@@ -150,7 +134,7 @@ async function measure(browser: Browser, pages: RadarPage[], label: string): Pro
 /** The median main-thread CPU per frame at full speed: empty, 100 points, and after floating. */
 async function measureCpu(browser: Browser, pages: RadarPage[]): Promise<void> {
   const medians = async (points: number, floatingMs: number): Promise<string[]> => {
-    const runs = await inTurn(pages, (page) =>
+    const runs = await inTurn(RUNS, pages, (page) =>
       gestureCpuPerFrame(browser, page.url, points, floatingMs),
     );
     return runs.map((perFrame) => {
@@ -171,32 +155,17 @@ async function measureCpu(browser: Browser, pages: RadarPage[]): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  console.log('Building the radar page...');
-  const servers = [await serveStatic(buildRadarPage(join(workDir, 'out')))];
-  if (OTHER_PAGE) {
-    const project = resolve(OTHER_PAGE);
-    servers.push(await serveStatic(buildRadarPage(join(workDir, 'other'), false, project)));
-  }
-  const pages: RadarPage[] = servers.map((server, index) => ({
-    name: OTHER_PAGE ? (index === 0 ? 'this build, ' : 'other build, ') : '',
-    url: server.url,
-  }));
-  const browser = await chromium.launch({
-    executablePath: systemChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  await withRadarPages(OTHER_PAGE, async (browser, pages) => {
+    let load: ChildProcess[] = [];
+    try {
+      await measure(browser, pages, 'machine as it is');
+      await measureCpu(browser, pages);
+      load = startCpuLoad(BUSY_PROCESSES);
+      await measure(browser, pages, `beside ${BUSY_PROCESSES} busy processes`);
+    } finally {
+      for (const busy of load) busy.kill();
+    }
   });
-  let load: ChildProcess[] = [];
-  try {
-    await measure(browser, pages, 'machine as it is');
-    await measureCpu(browser, pages);
-    load = startCpuLoad(BUSY_PROCESSES);
-    await measure(browser, pages, `beside ${BUSY_PROCESSES} busy processes`);
-  } finally {
-    for (const busy of load) busy.kill();
-    await browser.close();
-    for (const server of servers) await server.close();
-    rmSync(workDir, { recursive: true, force: true });
-  }
 }
 
 main().catch((error: unknown) => {

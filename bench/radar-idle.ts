@@ -10,14 +10,15 @@
 //
 // Given another radar page project (bench/radar-gesture of another worktree), it builds that page
 // too and runs every case on the two pages in turn.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright';
-import { systemChromium } from '../e2e/support/chromium.ts';
+import { loadavg } from 'node:os';
+import type { Browser } from 'playwright';
 import { mainThreadCpuMs } from './radar-gesture-cpu.ts';
-import { buildRadarPage, openRadarPage, pressHoldAndRelease } from './radar-gesture-page.ts';
-import { serveStatic } from './static-server.ts';
+import {
+  inTurn,
+  openRadarPage,
+  pressHoldAndRelease,
+  withRadarPages,
+} from './radar-gesture-page.ts';
 import { mainThreadEvents, traceWhile } from './trace-events.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
@@ -26,8 +27,6 @@ const OTHER_PAGE = process.argv[3];
 const FLOATING_MS = 7000;
 /** Four floating ticks are measured. */
 const IDLE_MS = 12_000;
-
-const workDir = mkdtempSync(join(tmpdir(), 'zimlo-bench-idle-'));
 
 interface IdleFigures {
   cpuMsPerSecond: number;
@@ -63,45 +62,27 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  console.log('Building the radar page...');
-  const servers = [await serveStatic(buildRadarPage(join(workDir, 'out')))];
-  if (OTHER_PAGE) {
-    const project = resolve(OTHER_PAGE);
-    servers.push(await serveStatic(buildRadarPage(join(workDir, 'other'), false, project)));
-  }
-  const names = OTHER_PAGE ? ['this build, ', 'other build, '] : [''];
-  const browser = await chromium.launch({
-    executablePath: systemChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  try {
+  await withRadarPages(OTHER_PAGE, async (browser, pages) => {
     const cases: [string, number, boolean][] = [
       ['empty radar', 0, false],
       ['100 points floating', 100, false],
       ['100 points floating after a press and hold', 100, true],
     ];
     for (const [label, points, afterGesture] of cases) {
-      const runs: IdleFigures[][] = servers.map(() => []);
-      for (let run = 0; run < RUNS; run += 1) {
-        for (const [index, server] of servers.entries()) {
-          runs[index]!.push(await idle(browser, server.url, points, afterGesture));
-        }
-      }
+      const runs = await inTurn(RUNS, pages, (page) =>
+        idle(browser, page.url, points, afterGesture),
+      );
       for (const [index, figures] of runs.entries()) {
         const cpu = median(figures.map((figure) => figure.cpuMsPerSecond));
         const frames = median(figures.map((figure) => figure.framesPerSecond));
         console.log(
-          `${names[index]}${label}: main-thread CPU ${cpu.toFixed(1)} ms/s, ` +
+          `${pages[index]!.name}${label}: main-thread CPU ${cpu.toFixed(1)} ms/s, ` +
             `${frames.toFixed(1)} animation frames/s (medians of ${RUNS}); ` +
             `load average ${loadavg()[0]!.toFixed(1)}`,
         );
       }
     }
-  } finally {
-    await browser.close();
-    for (const server of servers) await server.close();
-    rmSync(workDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {
