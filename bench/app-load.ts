@@ -119,6 +119,13 @@ async function main(): Promise<void> {
       `${kb(minimal.bytes)} KB in ${minimal.files.size} files, ratio ` +
       `${(app.bytes / minimal.bytes).toFixed(2)} (goal: app at most ${GOAL_INITIAL_KB} KB)`,
   );
+  if (otherDir) {
+    const other = initialScripts(otherDir);
+    console.log(
+      `initial JavaScript (gzip) of the other build: ${kb(other.bytes)} KB in ` +
+        `${other.files.size} files, this build against it ${(app.bytes / other.bytes).toFixed(3)}`,
+    );
+  }
 
   const appServer = await serveStatic(appDir);
   const minimalServer = await serveStatic(minimalDir);

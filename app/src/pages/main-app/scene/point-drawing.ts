@@ -13,10 +13,10 @@ interface Animated {
   readonly css: (values: number[]) => string;
   /** The curves drawn; the first one's timing is the animation's. */
   curves: () => Curve[];
-  /** The curve that the running animation draws, while one runs. */
+  /** The curve that the animation draws, or holds at its end once it is over. */
   drawing?: Curve;
   animation?: Animation;
-  /** The value written to the property itself, which holds once no animation runs. */
+  /** The value written to the property itself, which shows where no animation is. */
   written: string;
 }
 
@@ -157,8 +157,9 @@ export class PointDrawing {
 
   /**
    * Hands the rest of a property's curves to an animation at page time `time`, unless one draws
-   * them already. The property itself holds the curves' ends, which show once the animation is
-   * over.
+   * them already. The animation holds the curves' ends once it is over, until a move replaces
+   * it: an animation that ended without it would cost the main thread a style update. Curves
+   * that have ended are written to the property itself.
    */
   private animate(animated: Animated, time: number): void {
     const curves = animated.curves();
@@ -166,8 +167,10 @@ export class PointDrawing {
     if (animated.drawing === timing) return;
     animated.animation?.cancel();
     animated.animation = animated.drawing = undefined;
-    this.write(animated, animated.css(curves.map((curve) => curve.to)));
-    if (timing.endsAt <= time) return;
+    if (timing.endsAt <= time) {
+      this.write(animated, animated.css(curves.map((curve) => curve.to)));
+      return;
+    }
     animated.drawing = timing;
     animated.animation = animated.element.animate(
       {
@@ -176,7 +179,7 @@ export class PointDrawing {
           animated.css(curves.map((curve) => curve.to)),
         ],
       },
-      { duration: timing.duration, easing: EASE },
+      { duration: timing.duration, easing: EASE, fill: 'forwards' },
     );
     const elapsed = time - timing.start;
     if (elapsed > 0) animated.animation.currentTime = elapsed;
